@@ -1,0 +1,90 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+import { BuildSettingError, ENV, siteSettingsFrom } from './config/buildSettings';
+
+// Build settings come from the environment (Expo CLI also loads a local .env file). A missing
+// or malformed value stops the build here, with one line that names the variable.
+
+function firebaseFile(name: string): string {
+  const value = process.env[name];
+  if (value === undefined || value.trim() === '') {
+    throw new BuildSettingError(
+      name,
+      'is not set; it must be the path of the Firebase config file',
+    );
+  }
+  const resolved = path.resolve(value);
+  if (!existsSync(resolved)) {
+    throw new BuildSettingError(name, 'names a file that does not exist');
+  }
+  return resolved;
+}
+
+function settings() {
+  try {
+    return {
+      site: siteSettingsFrom(process.env),
+      googleServicesFile: firebaseFile(ENV.googleServicesFile),
+      googleServiceInfoPlist: firebaseFile(ENV.googleServiceInfoPlist),
+    };
+  } catch (error) {
+    if (error instanceof BuildSettingError) {
+      // One clear line, without a stack trace that would bury it.
+      const clean = new Error(`Quorvane build setting: ${error.message}`);
+      clean.stack = clean.message;
+      throw clean;
+    }
+    throw error;
+  }
+}
+
+export default ({ config }: ConfigContext): ExpoConfig => {
+  const { site, googleServicesFile, googleServiceInfoPlist } = settings();
+  return {
+    ...config,
+    name: 'Quorvane',
+    slug: 'quorvane',
+    version: '1.0.0',
+    orientation: 'portrait',
+    userInterfaceStyle: 'dark',
+    backgroundColor: '#0A0B0C',
+    android: {
+      package: 'com.quorvane.app',
+      versionCode: 1,
+      googleServicesFile,
+      permissions: [
+        'android.permission.CAMERA',
+        'android.permission.RECORD_AUDIO',
+        'android.permission.MODIFY_AUDIO_SETTINGS',
+        'android.permission.READ_MEDIA_IMAGES',
+        'android.permission.READ_MEDIA_VIDEO',
+        'android.permission.READ_EXTERNAL_STORAGE',
+        'android.permission.POST_NOTIFICATIONS',
+      ],
+    },
+    ios: {
+      bundleIdentifier: 'com.quorvane.app',
+      buildNumber: '1',
+      googleServicesFile: googleServiceInfoPlist,
+      infoPlist: {
+        NSCameraUsageDescription: 'The site can use the camera, for example to scan a document.',
+        NSMicrophoneUsageDescription: 'The site can record audio, for example for a voice message.',
+        NSPhotoLibraryUsageDescription: 'The site can upload photos and videos you choose.',
+      },
+    },
+    plugins: [
+      '@react-native-firebase/app',
+      '@react-native-firebase/messaging',
+      ['expo-build-properties', { ios: { useFrameworks: 'dynamic' } }],
+      ['react-native-permissions', { iosPermissions: ['Camera', 'PhotoLibrary', 'Notifications'] }],
+      'expo-system-ui',
+    ],
+    extra: {
+      // Read back at run time through expo-constants. The salt has to travel inside the app
+      // to sign requests; it is never printed by the app or by these tools.
+      quorvane: site,
+    },
+  };
+};

@@ -1,0 +1,4 @@
+/** The debug console: plain lines without level or time stamp. */
+export interface DebugConsole {
+  log(line: string): void;
+}

@@ -1,3 +1,6 @@
+// Lets this config import the project's TypeScript modules (Expo evaluates only this file).
+import 'tsx/cjs';
+
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
@@ -72,6 +75,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         NSCameraUsageDescription: 'The site can use the camera, for example to scan a document.',
         NSMicrophoneUsageDescription: 'The site can record audio, for example for a voice message.',
         NSPhotoLibraryUsageDescription: 'The site can upload photos and videos you choose.',
+        // Lets iOS wake the app for a data message that arrives in the background.
+        UIBackgroundModes: ['remote-notification'],
       },
     },
     plugins: [

@@ -43,6 +43,11 @@ module.exports = defineConfig([
     rules: { 'expo/no-dynamic-env-var': 'off' },
   },
   {
+    // babel-jest hoists jest.mock() above the imports, so tests keep mocks first for clarity.
+    files: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: { 'import/first': 'off', 'import/no-named-as-default-member': 'off' },
+  },
+  {
     files: ['src/main/**/*.ts', 'src/webview_widget/**/*.ts'],
     ignores: ['**/*.test.ts', '**/__tests__/**'],
     rules: {

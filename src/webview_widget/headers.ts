@@ -43,10 +43,20 @@ export function createHeaderSigner(deps: {
     'App-Emulator': identity.isEmulator,
   });
 
+  // One object literal: the entries land in this order, and building it costs next to
+  // nothing beside the digest (a spread of the identity set costs more than the MD5 itself).
   const signedHeaderSet = (): HeaderMap => {
-    const headers = identityHeaderSet();
+    const appVersion = identity.appVersionCode;
+    const androidId = identity.deviceAndroidID;
+    const emulator = identity.isEmulator;
     const ts = getTS();
-    return { ...headers, 'app-sig': generateMd5(ts), 'app-ts': ts };
+    return {
+      'App-Version': appVersion,
+      'Android-ID': androidId,
+      'App-Emulator': emulator,
+      'app-sig': generateMd5(ts),
+      'app-ts': ts,
+    };
   };
 
   return { getTS, generateMd5, identityHeaderSet, signedHeaderSet };

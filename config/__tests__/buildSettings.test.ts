@@ -1,0 +1,78 @@
+import { BuildSettingError, checkSiteSettings, ENV, siteSettingsFrom } from '../buildSettings';
+
+const SALT = 'Ab1!Ab1!Ab1!Ab1!Ab1!';
+const GOOD = {
+  [ENV.landingHost]: 'www.example.com',
+  [ENV.signatureSalt]: SALT,
+  [ENV.blockedPrefixes]:
+    'https://pay.example.com,https://chat.example.net,https://link.example.net/,https://api.example.org,https://wallet.example.org/',
+  [ENV.extraLaunchSchemes]: 'WhatsApp, viber',
+};
+
+describe('build settings', () => {
+  it('builds the default site address, keeps the prefixes in order and normalises schemes', () => {
+    const settings = siteSettingsFrom(GOOD);
+    expect(settings.defaultSiteAddress).toBe('https://www.example.com/index.html#brelto');
+    expect(settings.blockedPrefixes).toEqual(GOOD[ENV.blockedPrefixes].split(','));
+    expect(settings.signatureSalt).toBe(SALT);
+    expect(settings.extraLaunchSchemes).toEqual(['whatsapp', 'viber']);
+    // What the app reads back from the embedded config passes the same checks.
+    expect(checkSiteSettings(JSON.parse(JSON.stringify(settings)))).toEqual(settings);
+  });
+
+  it.each([
+    [ENV.landingHost, undefined, /QUORVANE_LANDING_HOST is not set/],
+    [ENV.landingHost, 'https://www.example.com', /QUORVANE_LANDING_HOST must be a host name/],
+    [ENV.landingHost, 'www.example.com/path', /must be a host name/],
+    [ENV.landingHost, 'host:70000', /port above 65535/],
+    [ENV.signatureSalt, undefined, /QUORVANE_SIGNATURE_SALT is not set/],
+    [ENV.signatureSalt, 'short-salt', /exactly 20 printable ASCII/],
+    [ENV.signatureSalt, 'Ab1!Ab1!Ab1!Ab1!Ab1 ', /exactly 20 printable ASCII/],
+    [ENV.signatureSalt, 'Ab1!Ab1!Ab1!Ab1!Ab1é', /exactly 20 printable ASCII/],
+    [
+      ENV.blockedPrefixes,
+      'https://a.com,https://b.com',
+      /exactly 5 comma-separated prefixes \(found 2\)/,
+    ],
+    [
+      ENV.blockedPrefixes,
+      'https://a.com,http://b.com,https://c.com/,https://d.com,https://e.com/',
+      /entry 2 must be "https:\/\/" followed by a host/,
+    ],
+    [
+      ENV.blockedPrefixes,
+      'https://a.com,https://b.com,https://c.com/x,https://d.com,https://e.com/',
+      /entry 3/,
+    ],
+    [ENV.extraLaunchSchemes, 'whats app', /URI scheme names/],
+  ])('%s=%j stops the build: %s', (name, value, message) => {
+    const env = { ...GOOD, [name]: value };
+    expect(() => siteSettingsFrom(env)).toThrow(BuildSettingError);
+    expect(() => siteSettingsFrom(env)).toThrow(message);
+  });
+
+  it('never echoes a salt, valid or not, in its errors', () => {
+    const badSalts = ['x'.repeat(19), `${SALT}!`, 'sälté-sälté-sälté-sä'];
+    for (const salt of badSalts) {
+      try {
+        siteSettingsFrom({ ...GOOD, [ENV.signatureSalt]: salt });
+        throw new Error('expected a failure');
+      } catch (error) {
+        expect((error as Error).message).not.toContain(salt);
+      }
+    }
+    try {
+      siteSettingsFrom({ ...GOOD, [ENV.landingHost]: 'bad host' });
+    } catch (error) {
+      expect((error as Error).message).not.toContain(SALT);
+    }
+  });
+
+  it('refuses run-time settings that did not come from a validated build', () => {
+    expect(() => checkSiteSettings(undefined)).toThrow(/did not reach the app/);
+    const settings = siteSettingsFrom(GOOD);
+    expect(() => checkSiteSettings({ ...settings, signatureSalt: undefined })).toThrow(
+      /QUORVANE_SIGNATURE_SALT is not set/,
+    );
+  });
+});

@@ -1,0 +1,90 @@
+import { rfc3986Parser } from '../../src/platform/uri/rfc3986';
+import { USAGE, parsePushArgs } from './args';
+import {
+  keyFileLocationFrom,
+  loadServiceAccount,
+  type AccessTokenSource,
+  type ServiceAccount,
+} from './credentials';
+import { PushToolError, oneLine } from './errors';
+import { fcmEndpointFrom, formatRequest, sendMessage, sendRequestFor } from './fcm';
+import { buildMessage } from './message';
+
+// `npm run push`: check the command as the app will, build the FCM message, then print it
+// (--dry-run) or send it. Exit codes: 0 sent (or printed), 1 the send failed, 2 nothing was
+// sent because the command line or the address is wrong.
+
+export interface CliOutput {
+  out(text: string): void;
+  err(text: string): void;
+}
+
+export interface CliDeps {
+  /** Reads the key file; the file system by default. */
+  readonly readFile?: (path: string) => Promise<string>;
+  /** Replaces the OAuth token source, so that tests need no Google endpoint. */
+  readonly tokenSource?: (account: ServiceAccount) => AccessTokenSource;
+  /** The fetch for the FCM request and, without `tokenSource`, for the OAuth request. */
+  readonly fetch?: typeof fetch;
+  readonly timeoutMs?: number;
+}
+
+export async function runPush(
+  argv: readonly string[],
+  env: Record<string, string | undefined>,
+  io: CliOutput,
+  deps: CliDeps = {},
+): Promise<number> {
+  try {
+    const args = parsePushArgs(argv);
+    if (args.help) {
+      io.out(USAGE);
+      return 0;
+    }
+    const message = buildMessage(args, rfc3986Parser);
+    const endpoint = fcmEndpointFrom(env);
+
+    // The dry run needs the key file only to learn the project id; with --project it runs
+    // without credentials at all.
+    const account =
+      args.dryRun && args.project !== undefined
+        ? undefined
+        : await loadServiceAccount(keyFileLocationFrom(env), deps.readFile);
+    const projectId = args.project ?? account?.projectId;
+    if (projectId === undefined) {
+      throw new PushToolError(
+        'the service-account file has no "project_id": give the project with --project',
+      );
+    }
+    const request = sendRequestFor(endpoint, projectId, message);
+
+    if (args.dryRun) {
+      io.out(formatRequest(request));
+      io.err('Dry run: nothing was sent.');
+      return 0;
+    }
+    // A send always has the account: only a dry run with --project skips the key file.
+    const sender = account as ServiceAccount;
+    const tokens =
+      deps.tokenSource?.(sender) ??
+      sender.tokenSource(deps.fetch !== undefined ? { fetch: deps.fetch } : {});
+    const name = await sendMessage(request, tokens, args.target, {
+      ...(deps.fetch !== undefined ? { fetch: deps.fetch } : {}),
+      ...(deps.timeoutMs !== undefined ? { timeoutMs: deps.timeoutMs } : {}),
+    });
+    const to = 'topic' in args.target ? `topic "${args.target.topic}"` : 'one device';
+    io.out(`Sent ${args.command} to ${to}: ${name}`);
+    return 0;
+  } catch (error) {
+    if (error instanceof PushToolError) {
+      io.err(`push: ${error.message}`);
+      return error.exitCode;
+    }
+    // A fault of the tool itself; still one line, and never the content of the key file,
+    // which no code path here puts into an error.
+    io.err(
+      `push: unexpected failure: ${oneLine(error instanceof Error ? `${error.name}: ${error.message}` : String(error))}`,
+    );
+    return 1;
+  }
+}

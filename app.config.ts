@@ -85,6 +85,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ['expo-build-properties', { ios: { useFrameworks: 'dynamic' } }],
       ['react-native-permissions', { iosPermissions: ['Camera', 'PhotoLibrary', 'Notifications'] }],
       'expo-system-ui',
+      ['./plugins/withLaunchQueries', { extraSchemes: site.extraLaunchSchemes }],
     ],
     extra: {
       // Read back at run time through expo-constants. The salt has to travel inside the app

@@ -1,21 +1,34 @@
-import type { UriParser } from '../../platform/uri/port';
+import type { Uri, UriParser } from '../../platform/uri/port';
+
+export type SiteAddressCheck =
+  | { readonly uri: Uri; readonly refusal?: undefined }
+  | { readonly uri?: undefined; readonly refusal: string };
 
 /**
- * Why a text may not become the site address, or null when it may. A push message is input
- * the app cannot authenticate: a text that does not parse would be stored and break every
- * later start, and a "javascript:" address loaded in the web view would run script in the
- * site's page. So only an absolute http(s) address with a host is taken.
+ * Parses a text that is to become the site address, or says why it may not. A push message is
+ * input the app cannot authenticate: a text that does not parse would be stored and break
+ * every later start, and a "javascript:" address loaded in the web view would run script in
+ * the site's page. So only an absolute http(s) address with a host is taken. The reason never
+ * repeats the text, so that it can go to the console as it is.
  */
-export function siteAddressRefusal(text: string, parser: UriParser): string | null {
+export function checkSiteAddress(text: string, parser: UriParser): SiteAddressCheck {
   let uri;
   try {
     uri = parser.parse(text);
   } catch {
-    return 'it does not parse as an address';
+    return { refusal: 'it does not parse as an address' };
   }
   if (uri.scheme !== 'https' && uri.scheme !== 'http') {
-    return uri.scheme === '' ? 'it is not an absolute address' : 'its scheme is not http or https';
+    return {
+      refusal:
+        uri.scheme === '' ? 'it is not an absolute address' : 'its scheme is not http or https',
+    };
   }
-  if (!uri.hasAuthority || uri.host === '') return 'it has no host';
-  return null;
+  if (!uri.hasAuthority || uri.host === '') return { refusal: 'it has no host' };
+  return { uri };
+}
+
+/** Why a text may not become the site address, or null when it may. */
+export function siteAddressRefusal(text: string, parser: UriParser): string | null {
+  return checkSiteAddress(text, parser).refusal ?? null;
 }

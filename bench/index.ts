@@ -1,7 +1,10 @@
 import { runHeaderBench } from './headers';
+import { runNavigationBench } from './navigation';
 
 async function run(): Promise<void> {
   runHeaderBench();
+  console.log('');
+  await runNavigationBench();
 }
 
 run().catch((error: unknown) => {

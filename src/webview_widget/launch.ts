@@ -6,10 +6,12 @@ import type { Uri } from '../platform/uri/port';
  * launcher whether any application can take it. Resolves with the launcher's answer; fails
  * with "Could not launch <address>" when no application can open it.
  */
-export async function launchURL(launcher: UrlLauncher, address: Uri): Promise<boolean> {
+export function launchURL(launcher: UrlLauncher, address: Uri): Promise<boolean> {
+  // A plain promise chain rather than an async function: on Hermes the latter becomes a
+  // generator, and this runs inside navigation decisions that the web view waits for.
   const text = address.toString();
-  if (!(await launcher.canLaunch(text))) {
-    throw new Error(`Could not launch ${text}`);
-  }
-  return launcher.launch(text, 'external');
+  return launcher.canLaunch(text).then((canLaunch) => {
+    if (!canLaunch) throw new Error(`Could not launch ${text}`);
+    return launcher.launch(text, 'external');
+  });
 }

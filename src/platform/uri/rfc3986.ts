@@ -18,6 +18,10 @@ const USERINFO_SAFE = /^(?:[A-Za-z0-9\-._~!$&'()*+,;=:]|%[0-9A-Fa-f]{2})*$/;
 // path, query and fragment: RFC 3986 pchar plus "/", "?", and the "[", "]", "#" that browsers
 // leave unencoded in queries and fragments.
 const COMPONENT_SAFE = /^(?:[A-Za-z0-9\-._~!$&'()*+,;=:@/?[\]#]|%[0-9A-Fa-f]{2})*$/;
+// The same set as one flat class plus a check of every "%": the common case (an address a web
+// view reports) is then two linear scans without backtracking, much cheaper on Hermes.
+const COMPONENT_CHARS = /^[A-Za-z0-9\-._~!$&'()*+,;=:@/?[\]#%]*$/;
+const BAD_ESCAPE = /%(?![0-9A-Fa-f]{2})/;
 const IP_LITERAL = /^\[(?:[0-9A-Fa-f:.]+|v[0-9A-Fa-f]+\.[A-Za-z0-9\-._~!$&'()*+,;=:]+)\]$/;
 const DEFAULT_PORTS: Record<string, number> = { http: 80, https: 443, ws: 80, wss: 443 };
 
@@ -27,7 +31,11 @@ function fail(message: string, offset: number): never {
 
 // Percent-encodes what a browser would encode, keeps valid escapes, rejects the rest.
 function encodeComponent(value: string, what: string, offset: number, safe: RegExp): string {
-  if (safe.test(value)) return value;
+  if (safe === COMPONENT_SAFE) {
+    if (COMPONENT_CHARS.test(value) && !BAD_ESCAPE.test(value)) return value;
+  } else if (safe.test(value)) {
+    return value;
+  }
   let out = '';
   for (let i = 0; i < value.length; i++) {
     const c = value.charCodeAt(i);

@@ -7,7 +7,8 @@ module.exports = {
       testEnvironment: 'node',
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
       testMatch: ['<rootDir>/{src,config,tools,test}/**/*.test.ts'],
-      testPathIgnorePatterns: ['/node_modules/', '\\.rn\\.test\\.'],
+      // The browser suite runs under node's test runner (npm run test:e2e), not Jest.
+      testPathIgnorePatterns: ['/node_modules/', '\\.rn\\.test\\.', '<rootDir>/test/e2e/'],
     },
     {
       displayName: 'rn',

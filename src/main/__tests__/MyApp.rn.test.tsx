@@ -1,0 +1,108 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StrictMode } from 'react';
+import { Appearance, type ColorSchemeName, StyleSheet } from 'react-native';
+import { MD3DarkTheme } from 'react-native-paper';
+
+import { FakeBinding } from '../../platform/binding/fake';
+import { FakeClock } from '../../platform/clock/fake';
+import { RecordingConsole } from '../../platform/console/fake';
+import { FakeDeviceInfo } from '../../platform/device/fake';
+import { FakeUrlLauncher } from '../../platform/launcher/fake';
+import { jsMd5 } from '../../platform/md5/jsMd5';
+import { FakePermissionRequester } from '../../platform/permissions/fake';
+import { FakePreferences } from '../../platform/preferences/fake';
+import { FakePushClient } from '../../platform/push/fake';
+import { installServices } from '../../platform/services';
+import { rfc3986Parser } from '../../platform/uri/rfc3986';
+import { currentFakeWebView, resetFakeWebViews } from '../../platform/webview/fake';
+import { siteView } from '../../webview_widget/webViewController';
+import { appState } from '../appState';
+import { MyApp } from '../MyApp';
+import { setUncaughtErrorConsole } from '../uncaughtErrorLog';
+
+jest.mock('react-native-webview', () => jest.requireActual('../../platform/webview/fake'));
+
+const SITE = 'https://www.example.com/index.html#brelto';
+
+// The shell runs on the app-wide values, as after start-up: one run of the app per file.
+const push = new FakePushClient();
+const errors = new RecordingConsole();
+installServices({
+  os: 'android',
+  isDevelopment: false,
+  settings: {
+    defaultSiteAddress: SITE,
+    signatureSalt: 'Example-Salt-0123456',
+    blockedPrefixes: ['https://pay.example.com'],
+    extraLaunchSchemes: [],
+  },
+  binding: new FakeBinding(),
+  permissions: new FakePermissionRequester(),
+  push,
+  preferences: new FakePreferences(),
+  device: new FakeDeviceInfo(),
+  launcher: new FakeUrlLauncher(),
+  uri: rfc3986Parser,
+  md5: jsMd5,
+  clock: new FakeClock(),
+  console: new RecordingConsole(),
+});
+setUncaughtErrorConsole(errors);
+appState.currentUrl = SITE;
+appState.appVersionCode = '42';
+appState.deviceAndroidID = 'a1b2c3d4e5f60718';
+appState.isEmulator = '0';
+
+function backgroundOf(testID: string): unknown {
+  return StyleSheet.flatten(screen.getByTestId(testID).props.style)?.backgroundColor;
+}
+
+describe('app shell', () => {
+  beforeEach(() => resetFakeWebViews('android'));
+
+  it('shows the site with the toolbar enabled once its web view exists, and wires push once', async () => {
+    // Strict mode runs every mount effect twice: the wiring must still start once. (The UI
+    // toolkit's own findNodeHandle warning under strict mode is not the app's.)
+    const error = console.error;
+    const quiet = jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
+      if (!String(args[0]).startsWith('findNodeHandle is deprecated in StrictMode')) error(...args);
+    });
+    const { rerender } = await render(
+      <StrictMode>
+        <MyApp />
+      </StrictMode>,
+    );
+    const view = currentFakeWebView();
+    expect(view.loads).toEqual([
+      { url: SITE, headers: expect.objectContaining({ 'App-Version': '42' }) },
+    ]);
+    expect(siteView.webViewController).toBe(await appState.completerWebViewController.future);
+    expect(screen.getByLabelText('Back')).toBeEnabled();
+
+    await fireEvent.press(screen.getByLabelText('Reload'));
+    expect(view.commands).toEqual(['reload']);
+
+    const wiring = push.ops();
+    expect(wiring.filter((op) => op === 'getInitialMessage')).toHaveLength(1);
+    await rerender(
+      <StrictMode>
+        <MyApp />
+      </StrictMode>,
+    );
+    await act(async () => undefined);
+    expect(push.ops()).toEqual(wiring);
+    expect(errors.lines).toEqual([]);
+    quiet.mockRestore();
+  });
+
+  it.each<[ColorSchemeName]>([['light'], ['dark']])(
+    'is dark with the system in %s mode, with the near-black app bar',
+    async (scheme) => {
+      const spy = jest.spyOn(Appearance, 'getColorScheme').mockReturnValue(scheme);
+      await render(<MyApp />);
+      expect(backgroundOf('home-page')).toBe(MD3DarkTheme.colors.background);
+      expect(backgroundOf('home-app-bar')).toBe('#0A0B0C');
+      spy.mockRestore();
+    },
+  );
+});

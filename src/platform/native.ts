@@ -1,0 +1,33 @@
+import { Platform } from 'react-native';
+
+import { nativeBinding } from './binding/native';
+import { systemClock } from './clock/system';
+import { systemConsole } from './console/system';
+import { expoDeviceInfo } from './device/expo';
+import { nativeLauncher } from './launcher/native';
+import { jsMd5 } from './md5/jsMd5';
+import { nativePermissions } from './permissions/native';
+import { asyncStoragePreferences } from './preferences/asyncStorage';
+import { nativePushClient } from './push/native';
+import type { AppServices } from './services';
+import { embeddedSiteSettings } from './settings/native';
+import { rfc3986Parser } from './uri/rfc3986';
+
+/** The phone's adapters, one per port. */
+export function nativeServices(): AppServices {
+  return {
+    os: Platform.OS === 'android' || Platform.OS === 'ios' ? Platform.OS : 'other',
+    isDevelopment: __DEV__,
+    settings: embeddedSiteSettings(),
+    binding: nativeBinding,
+    permissions: nativePermissions,
+    push: nativePushClient,
+    preferences: asyncStoragePreferences,
+    device: expoDeviceInfo,
+    launcher: nativeLauncher,
+    uri: rfc3986Parser,
+    md5: jsMd5,
+    clock: systemClock,
+    console: systemConsole,
+  };
+}

@@ -1,0 +1,69 @@
+import { CONSOLE_BRIDGE_KIND } from '../../webview_widget/consoleLine';
+import type { OperatingSystem } from '../services';
+
+// Scripts the site web view runs in every page before the page's own content.
+
+// The component has no console hook (Android's logs only in debug builds, iOS none at all), so
+// each console call is forwarded through the message bridge as well as to the page's own
+// console. The bridge is looked up at each call: on iOS the component installs it with a
+// script of its own whose order against this one is not ours to choose.
+const CONSOLE_BRIDGE = `(function () {
+  if (window.__quorvaneConsoleBridge) return;
+  window.__quorvaneConsoleBridge = true;
+  var kind = ${JSON.stringify(CONSOLE_BRIDGE_KIND)};
+  ['log', 'info', 'warn', 'error', 'debug'].forEach(function (level) {
+    var original = console[level];
+    console[level] = function () {
+      try {
+        var parts = [];
+        for (var i = 0; i < arguments.length; i++) {
+          try { parts.push(String(arguments[i])); } catch (e) { parts.push('[unprintable]'); }
+        }
+        var bridge = window.ReactNativeWebView;
+        if (bridge && typeof bridge.postMessage === 'function') {
+          bridge.postMessage(JSON.stringify({ kind: kind, level: level, message: parts.join(' ') }));
+        }
+      } catch (e) {}
+      if (typeof original === 'function') return original.apply(console, arguments);
+    };
+  });
+})();`;
+
+// iOS has no setting that locks the page zoom, so the page's viewport rule is made to say it:
+// scale 1.0, minimum and maximum 1.0, no user scaling. The page's other viewport entries (its
+// width, for one) are kept.
+const VIEWPORT_LOCK = `(function () {
+  var locked = { 'initial-scale': '1.0', 'minimum-scale': '1.0', 'maximum-scale': '1.0', 'user-scalable': 'no' };
+  function lock() {
+    var head = document.head || document.getElementsByTagName('head')[0];
+    if (!head) return;
+    var metas = document.querySelectorAll('meta[name="viewport"]');
+    var meta = metas.length ? metas[metas.length - 1] : null;
+    if (!meta) {
+      meta = document.createElement('meta');
+      meta.setAttribute('name', 'viewport');
+      meta.setAttribute('content', 'width=device-width');
+      head.appendChild(meta);
+    }
+    var kept = (meta.getAttribute('content') || '').split(',').map(function (entry) {
+      return entry.trim();
+    }).filter(function (entry) {
+      return entry !== '' && !Object.prototype.hasOwnProperty.call(locked, entry.split('=')[0].trim().toLowerCase());
+    });
+    for (var key in locked) kept.push(key + '=' + locked[key]);
+    meta.setAttribute('content', kept.join(', '));
+  }
+  if (document.readyState === 'loading') {
+    document.addEventListener('DOMContentLoaded', lock);
+  } else {
+    lock();
+  }
+})();`;
+
+/** The script injected before each page's content; it ends in `true` as the component asks. */
+export function pageScript(os: OperatingSystem): string {
+  const parts = [CONSOLE_BRIDGE];
+  if (os === 'ios') parts.push(VIEWPORT_LOCK);
+  parts.push('true;');
+  return parts.join('\n');
+}

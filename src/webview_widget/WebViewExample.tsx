@@ -1,0 +1,260 @@
+import { useEffect, useReducer, useState } from 'react';
+import { BackHandler, StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { appState } from '../main/appState';
+import { reportUncaught, unawaited } from '../main/uncaughtErrorLog';
+import type { DebugConsole } from '../platform/console/port';
+import type { UrlLauncher } from '../platform/launcher/port';
+import { type OperatingSystem, services } from '../platform/services';
+import type { Uri, UriParser } from '../platform/uri/port';
+import { reportedCanGoBack } from '../platform/webview/controller';
+import type { LoadRequest, WebViewController } from '../platform/webview/port';
+import { PullToRefreshController } from '../platform/webview/pullToRefresh';
+import {
+  type SiteViewHandlers,
+  type SiteViewSettings,
+  SiteWebView,
+} from '../platform/webview/SiteWebView';
+import { formatConsoleLine } from './consoleLine';
+import { createHeaderSigner, type HeaderSigner, type IdentityValues } from './headers';
+import { launchURL } from './launch';
+import { createNavigationHandler } from './navigationPolicy';
+import { decidePermission } from './permissionDecision';
+import {
+  INITIAL_LOAD_PROGRESS,
+  loadProgressOf,
+  progressBarShows,
+  progressEndsRefreshing,
+} from './progress';
+import { SITE_VIEW_AMBER, SiteProgressBar } from './SiteProgressBar';
+import { siteView } from './webViewController';
+
+/** What the site web view screen works with; the app's services and values by default. */
+export interface WebViewExampleDeps {
+  os: OperatingSystem;
+  isDevelopment: boolean;
+  parser: UriParser;
+  console: DebugConsole;
+  launcher: UrlLauncher;
+  signer: HeaderSigner;
+  blockedPrefixes: readonly string[];
+  /** `currentUrl`, read at the moment it is needed. */
+  state: { readonly currentUrl: string } & IdentityValues;
+  /** Where the live controller is published. */
+  view: { webViewController: WebViewController | null };
+  /** Completed with the first controller; the toolbar waits for it. */
+  completer: { complete(controller: WebViewController): void };
+}
+
+function defaultDeps(): WebViewExampleDeps {
+  const s = services();
+  return {
+    os: s.os,
+    isDevelopment: s.isDevelopment,
+    parser: s.uri,
+    console: s.console,
+    launcher: s.launcher,
+    signer: createHeaderSigner({
+      clock: s.clock,
+      md5: s.md5,
+      salt: s.settings.signatureSalt,
+      identity: appState,
+    }),
+    blockedPrefixes: s.settings.blockedPrefixes,
+    state: appState,
+    view: siteView,
+    completer: appState.completerWebViewController,
+  };
+}
+
+/** The state of the site web view screen; it lives as long as the home screen. */
+export class _WebViewExampleState {
+  /** Keeps the one native view across every rebuild of the screen. */
+  readonly siteViewKey = 'site-view';
+  readonly siteViewSettings: SiteViewSettings;
+  pullToRefreshController!: PullToRefreshController;
+  loadProgress = INITIAL_LOAD_PROGRESS;
+  /** The web view's event handlers; one object for the whole run. */
+  readonly handlers: SiteViewHandlers;
+
+  constructor(
+    private readonly deps: WebViewExampleDeps,
+    private readonly rebuild: () => void,
+  ) {
+    this.siteViewSettings = {
+      mediaPlaybackRequiresUserGesture: false,
+      allowsInlineMediaPlayback: true,
+      webContentDebugging: deps.isDevelopment,
+    };
+    const endRefreshing = () => this.pullToRefreshController.endRefreshing();
+    this.handlers = {
+      onCreated: (controller) => {
+        deps.view.webViewController = controller;
+        deps.completer.complete(controller);
+      },
+      onLoadStop: endRefreshing,
+      onLoadError: endRefreshing,
+      onProgressChanged: (_controller, progress) => {
+        if (progressEndsRefreshing(progress)) endRefreshing();
+        this.loadProgress = loadProgressOf(progress);
+        this.rebuild();
+      },
+      onConsoleMessage: (_controller, message) => deps.console.log(formatConsoleLine(message)),
+      onPermissionRequest: (_controller, event) =>
+        decidePermission(deps.state.currentUrl, event, deps.parser),
+      shouldOverrideUrlLoading: createNavigationHandler({
+        blockedPrefixes: deps.blockedPrefixes,
+        console: deps.console,
+        launcher: deps.launcher,
+        parser: deps.parser,
+        signedHeaderSet: () => deps.signer.signedHeaderSet(),
+        launchURL: (uri) => this._launchURL(uri),
+      }),
+      onContentProcessGone: (_controller, lastUrl) => this.reopenRequest(lastUrl),
+    };
+  }
+
+  get os(): OperatingSystem {
+    return this.deps.os;
+  }
+
+  get parser(): UriParser {
+    return this.deps.parser;
+  }
+
+  initState(): void {
+    this.pullToRefreshController = new PullToRefreshController({
+      color: SITE_VIEW_AMBER,
+      onRefresh: () => this.refresh(),
+    });
+  }
+
+  getTS(): string {
+    return this.deps.signer.getTS();
+  }
+
+  generateMd5(text: string): string {
+    return this.deps.signer.generateMd5(text);
+  }
+
+  _launchURL(uri: Uri): Promise<boolean> {
+    return launchURL(this.deps.launcher, uri);
+  }
+
+  /** The web view's first request: the site address with the signed header set of now. */
+  readonly initialRequest = (): LoadRequest => ({
+    url: this.deps.parser.parse(this.deps.state.currentUrl),
+    headers: this.deps.signer.signedHeaderSet(),
+  });
+
+  // Android: reload. iOS: load the address shown again as a plain request, without the
+  // identity headers. Neither waits for the load it starts.
+  private refresh(): void {
+    const controller = this.deps.view.webViewController;
+    if (controller === null) return;
+    if (this.deps.os === 'android') {
+      unawaited(controller.reload());
+    } else if (this.deps.os === 'ios') {
+      unawaited(this.loadShownAddress(controller));
+    }
+  }
+
+  private async loadShownAddress(controller: WebViewController): Promise<void> {
+    const address = await controller.getUrl();
+    if (address === null) {
+      // Nothing has been shown that could load again; the indicator would spin until the
+      // next load event otherwise.
+      this.pullToRefreshController.endRefreshing();
+      return;
+    }
+    await controller.loadRequest({ url: this.deps.parser.parse(address) });
+  }
+
+  // After the web content process died: the page the view showed (the site address when it
+  // showed none that parses), signed like the first load.
+  private reopenRequest(lastUrl: string | null): LoadRequest {
+    let url: Uri | undefined;
+    if (lastUrl !== null) {
+      try {
+        url = this.deps.parser.parse(lastUrl);
+      } catch (error) {
+        reportUncaught(error);
+      }
+    }
+    return {
+      url: url ?? this.deps.parser.parse(this.deps.state.currentUrl),
+      headers: this.deps.signer.signedHeaderSet(),
+    };
+  }
+
+  /**
+   * The system back key: a step back in the page history when there is one, the system's own
+   * back action (leaving the app) when there is none. The answer has to be given at once, so
+   * it comes from what the view last reported; before the view exists the screen stays.
+   */
+  readonly handleBackPress = (): boolean => {
+    const controller = this.deps.view.webViewController;
+    if (controller === null) return true;
+    const canGoBack = reportedCanGoBack(controller);
+    if (canGoBack === undefined) {
+      unawaited(this.backAfterAsking(controller));
+      return true;
+    }
+    if (!canGoBack) return false;
+    unawaited(this.deps.view.webViewController?.goBack());
+    return true;
+  };
+
+  // A controller that cannot answer at once: keep the screen, ask, and then either step back
+  // or hand the key to the system after all.
+  private async backAfterAsking(controller: WebViewController): Promise<void> {
+    if (await controller.canGoBack()) {
+      await this.deps.view.webViewController?.goBack();
+    } else {
+      BackHandler.exitApp();
+    }
+  }
+}
+
+/** The site web view screen: the body of the home screen. */
+export function WebViewExample({ deps }: { deps?: WebViewExampleDeps }) {
+  const [, rebuild] = useReducer((builds: number) => builds + 1, 0);
+  const [state] = useState(() => {
+    const created = new _WebViewExampleState(deps ?? defaultDeps(), rebuild);
+    created.initState();
+    return created;
+  });
+
+  useEffect(() => {
+    const subscription = BackHandler.addEventListener('hardwareBackPress', state.handleBackPress);
+    return () => subscription.remove();
+  }, [state]);
+
+  return (
+    // The app bar above already keeps clear of the status bar.
+    <SafeAreaView edges={EDGES} style={styles.page}>
+      <View style={styles.stack}>
+        <SiteWebView
+          key={state.siteViewKey}
+          os={state.os}
+          parser={state.parser}
+          initialRequest={state.initialRequest}
+          settings={state.siteViewSettings}
+          pullToRefreshController={state.pullToRefreshController}
+          handlers={state.handlers}
+        />
+        {progressBarShows(state.loadProgress) ? (
+          <SiteProgressBar progress={state.loadProgress} />
+        ) : null}
+      </View>
+    </SafeAreaView>
+  );
+}
+
+const EDGES = ['right', 'bottom', 'left'] as const;
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  stack: { flex: 1 },
+});

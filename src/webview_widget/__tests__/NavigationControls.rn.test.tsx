@@ -1,0 +1,157 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { Completer } from '../../main/completer';
+import { HomePage } from '../../main/HomePage';
+import type { HomePageState } from '../../main/push/homePageState';
+import type { WebViewController } from '../../platform/webview/port';
+import { NavigationControls } from '../NavigationControls';
+import { WebViewExample } from '../WebViewExample';
+import { SWIPE_DISMISS_DISTANCE } from '../SwipeDownSnackbar';
+import { renderInApp, SITE, siteParts, type SiteParts, settle, webView } from './siteHarness';
+
+jest.mock('react-native-webview', () => jest.requireActual('../../platform/webview/fake'));
+
+const SHOP = 'https://www.example.com/shop';
+const BUTTONS = ['Back', 'Reload', 'Forward'];
+
+const noPush = (): HomePageState => ({ initState: () => undefined }) as unknown as HomePageState;
+
+async function showHome(parts: SiteParts) {
+  const result = await renderInApp(
+    <HomePage
+      createState={noPush}
+      site={{ deps: parts.deps, pendingController: parts.completer.future }}
+    />,
+  );
+  return { ...result, view: webView() };
+}
+
+async function tap(label: string): Promise<void> {
+  await fireEvent.press(screen.getByLabelText(label));
+  await act(settle);
+}
+
+const enabled = () =>
+  BUTTONS.map((label) => !screen.getByLabelText(label).props.accessibilityState?.disabled);
+
+describe('toolbar', () => {
+  it('is disabled until the pending controller completes, then enabled without any tap', async () => {
+    const pending = new Completer<WebViewController>();
+    const parts = siteParts();
+    await renderInApp(
+      <>
+        <NavigationControls pendingController={pending.future} />
+        <WebViewExample deps={parts.deps} />
+      </>,
+    );
+    const view = webView();
+    expect(enabled()).toEqual([false, false, false]);
+    // Disabled buttons ignore taps.
+    await tap('Reload');
+    await tap('Back');
+    expect(view.commands).toEqual([]);
+    expect(screen.queryByText('No back history item')).toBeNull();
+
+    const controller = await parts.completer.future;
+    await act(async () => pending.complete(controller));
+    expect(enabled()).toEqual([true, true, true]);
+    await tap('Reload');
+    expect(view.commands).toEqual(['reload']);
+  });
+
+  it('is enabled as soon as the web view of the home screen exists, and keeps its controller', async () => {
+    const parts = siteParts();
+    const { view, rerender } = await showHome(parts);
+    expect(enabled()).toEqual([true, true, true]);
+    await tap('Reload');
+    expect(view.commands).toEqual(['reload']);
+
+    // Rebuilt, and with the app-wide value pointing elsewhere: the toolbar keeps the first one.
+    const other = { reload: async () => undefined } as unknown as WebViewController;
+    parts.view.webViewController = other;
+    await rerender(
+      <HomePage
+        createState={noPush}
+        site={{ deps: parts.deps, pendingController: parts.completer.future }}
+      />,
+    );
+    expect(enabled()).toEqual([true, true, true]);
+    await tap('Reload');
+    expect(view.commands).toEqual(['reload', 'reload']);
+  });
+
+  it('steps back and forward through the history, and shows a notice at either end', async () => {
+    const parts = siteParts();
+    const { view } = await showHome(parts);
+    await act(() => view.navigate(SHOP));
+    await act(settle);
+
+    await tap('Forward');
+    expect(screen.getByText('No forward history item')).toBeOnTheScreen();
+    await tap('Back');
+    expect(view.url).toBe(SITE);
+    await tap('Back');
+    expect(screen.getByText('No back history item')).toBeOnTheScreen();
+    await tap('Forward');
+    expect(view.url).toBe(SHOP);
+    expect(view.commands).toEqual(['goBack', 'goForward']);
+  });
+});
+
+describe('history notices', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  // In steps, so that what an animation's end schedules runs within the time as well.
+  const wait = async (ms: number) => {
+    for (let passed = 0; passed < ms; passed += 50) {
+      await act(async () => jest.advanceTimersByTime(Math.min(50, ms - passed)));
+    }
+  };
+
+  it('shows each notice for 4 seconds', async () => {
+    const parts = siteParts();
+    await showHome(parts);
+    for (const [label, text] of [
+      ['Back', 'No back history item'],
+      ['Forward', 'No forward history item'],
+    ]) {
+      await tap(label as string);
+      await wait(3900);
+      expect(screen.getByText(text as string)).toBeOnTheScreen();
+      await wait(600);
+      expect(screen.queryByText(text as string)).toBeNull();
+    }
+  });
+
+  it('shows the notice again, for the full time, at each tap', async () => {
+    const parts = siteParts();
+    await showHome(parts);
+    await tap('Back');
+    await wait(3000);
+    await tap('Back');
+    await wait(3000);
+    // 6 s after the first tap, 3 s after the second.
+    expect(screen.getByText('No back history item')).toBeOnTheScreen();
+    await wait(1500);
+    expect(screen.queryByText('No back history item')).toBeNull();
+    await tap('Back');
+    expect(screen.getByText('No back history item')).toBeOnTheScreen();
+  });
+
+  it.each([
+    [SWIPE_DISMISS_DISTANCE + 8, false],
+    [SWIPE_DISMISS_DISTANCE - 8, true],
+    [-60, true],
+  ])('after a swipe of %d points the notice still shows: %s', async (dy, stays) => {
+    const parts = siteParts();
+    await showHome(parts);
+    await tap('Back');
+    const notice = screen.getByTestId('swipe-down-snackbar');
+    await fireEvent(notice, 'responderGrant', { nativeEvent: { pageY: 700 } });
+    await fireEvent(notice, 'responderMove', { nativeEvent: { pageY: 700 + dy / 2 } });
+    await fireEvent(notice, 'responderRelease', { nativeEvent: { pageY: 700 + dy } });
+    await wait(400);
+    expect(screen.queryByText('No back history item') !== null).toBe(stays);
+  });
+});

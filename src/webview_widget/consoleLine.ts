@@ -1,0 +1,64 @@
+// A page's console messages reach the app's debug console as one line each. The phone's web
+// view offers no console hook, so a script in the page forwards each console call through the
+// component's message bridge; the desktop preview reads Chromium's console events instead. Both
+// end up here.
+
+/** 0 tip, 1 log, 2 warning, 3 error, 4 debug. */
+export type ConsoleMessageLevel = 0 | 1 | 2 | 3 | 4;
+
+export interface ConsoleMessage {
+  readonly message: string;
+  readonly messageLevel: ConsoleMessageLevel;
+}
+
+const LEVELS: ReadonlyMap<string, ConsoleMessageLevel> = new Map([
+  ['tip', 0],
+  ['log', 1],
+  ['info', 1],
+  ['warn', 2],
+  ['warning', 2],
+  ['error', 3],
+  ['debug', 4],
+]);
+
+/**
+ * The level of a console call, from the name of its method (console.warn → "warn") or the name
+ * a browser gives its level ("warning"). Anything else, a missing level included, is a log.
+ */
+export function messageLevelOf(level: unknown): ConsoleMessageLevel {
+  if (typeof level !== 'string') return 1;
+  return LEVELS.get(level) ?? 1;
+}
+
+/** The debug-console line of a page's console message: {message: hello, messageLevel: 1}. */
+export function formatConsoleLine(message: ConsoleMessage): string {
+  return `{message: ${message.message}, messageLevel: ${message.messageLevel}}`;
+}
+
+/** Marks the bridge messages that carry a console call; the page script sets it. */
+export const CONSOLE_BRIDGE_KIND = 'quorvane.console';
+
+const BRIDGE_KEYS = new Set(['kind', 'level', 'message']);
+
+/**
+ * Reads one message of the page bridge. The bridge is open to every page and frame the web
+ * view shows, so its messages are untrusted: only the console shape is taken, and all it can
+ * ever do is print a line. Returns null for anything else, which the app ignores (a page may
+ * use the bridge for its own messages).
+ */
+export function parseConsoleBridgeMessage(data: unknown): ConsoleMessage | null {
+  if (typeof data !== 'string' || !data.startsWith('{')) return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(data);
+  } catch {
+    return null;
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+  const record = value as Record<string, unknown>;
+  if (record.kind !== CONSOLE_BRIDGE_KIND || typeof record.message !== 'string') return null;
+  for (const key of Object.keys(record)) {
+    if (!BRIDGE_KEYS.has(key)) return null;
+  }
+  return { message: record.message, messageLevel: messageLevelOf(record.level) };
+}

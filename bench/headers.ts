@@ -1,43 +1,43 @@
-import { systemClock } from '../src/platform/clock/system';
-import { jsMd5 } from '../src/platform/md5/jsMd5';
-import { createHeaderSigner } from '../src/webview_widget/headers';
-import { medianNsPerOp } from './measure';
+import { performance } from 'node:perf_hooks';
+
+import { type HeaderFigures, measureHeaders } from './headersWork';
+import { runOnHermes } from './hermes';
+
+const GOAL_RATIO = 1.2;
+
+const HERMES_ENTRY = `
+import { measureHeaders } from './headersWork';
+declare const print: (line: string) => void;
+try {
+  print('HEADERS ' + JSON.stringify(measureHeaders(() => Date.now(), 2000, 15)));
+} catch (error) {
+  print('HEADERS-ERROR ' + String(error));
+}
+`;
 
 /** The cost of one signed header set against the MD5 digest it is built around. */
-export function runHeaderBench(): void {
-  const salt = 'Example-Salt-0123456';
-  const signer = createHeaderSigner({
-    clock: systemClock,
-    md5: jsMd5,
-    salt,
-    identity: { appVersionCode: '42', deviceAndroidID: '9774d56d682e549c', isEmulator: '0' },
-  });
-  const ts = signer.getTS();
-  const results = medianNsPerOp(
-    [
-      {
-        name: 'md5 digest',
-        run: (n) => {
-          let last = '';
-          for (let i = 0; i < n; i++) last = jsMd5.hexOfUtf8(salt + ts);
-          return last;
-        },
-      },
-      {
-        name: 'signed header set',
-        run: (n) => {
-          let last;
-          for (let i = 0; i < n; i++) last = signer.signedHeaderSet();
-          return last;
-        },
-      },
-    ],
-    20_000,
-  );
-  const md5 = results.get('md5 digest') as number;
-  const signed = results.get('signed header set') as number;
-  console.log('Signed header set (Node)');
-  console.log(`  md5 digest alone     ${(md5 / 1000).toFixed(2)} µs`);
-  console.log(`  signed header set    ${(signed / 1000).toFixed(2)} µs`);
-  console.log(`  ratio                ${(signed / md5).toFixed(2)}x (goal: at most 1.20x)`);
+export async function runHeaderBench(): Promise<void> {
+  const node = measureHeaders(() => performance.now());
+  let hermes: HeaderFigures | string;
+  try {
+    hermes = (await runOnHermes(HERMES_ENTRY, 'HEADERS')) as HeaderFigures;
+  } catch (error) {
+    hermes = error instanceof Error ? error.message : String(error);
+  }
+  const us = (ns: number) => `${(ns / 1000).toFixed(2)} µs`;
+  const row = (label: string, n: string, h: string) =>
+    console.log(`  ${label.padEnd(24)}${n.padStart(12)}${h.padStart(12)}`);
+  console.log('Signed header set beside the MD5 digest alone (median of rotated rounds)');
+  row('', 'Node', 'Hermes');
+  const h = typeof hermes === 'string' ? undefined : hermes;
+  row('md5 digest alone', us(node.md5Ns), h ? us(h.md5Ns) : '-');
+  row('signed header set', us(node.signedNs), h ? us(h.signedNs) : '-');
+  const ratio = (f: HeaderFigures) => `${(f.signedNs / f.md5Ns).toFixed(2)}x`;
+  row('ratio', ratio(node), h ? ratio(h) : '-');
+  if (!h) console.log(`  Hermes: not measured (${String(hermes)})`);
+  // On Node js-md5 hands the digest to node:crypto, so the device's figure is the Hermes one.
+  if (h) {
+    const met = h.signedNs / h.md5Ns <= GOAL_RATIO;
+    console.log(`  goal on Hermes (at most ${GOAL_RATIO.toFixed(2)}x): ${met ? 'met' : 'NOT met'}`);
+  }
 }

@@ -2,7 +2,7 @@ import { runHeaderBench } from './headers';
 import { runNavigationBench } from './navigation';
 
 async function run(): Promise<void> {
-  runHeaderBench();
+  await runHeaderBench();
   console.log('');
   await runNavigationBench();
 }

@@ -1,15 +1,9 @@
 // The navigation decision's cost beside a floor that does only its string tests, in Node and in
 // the Hermes interpreter (the npm CLI: an older release than the app ships, but the same
 // JIT-less interpreter as on a device, so its ratios are the ones that matter).
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-import { transformSync } from '@babel/core';
-import { build } from 'esbuild';
-
+import { runOnHermes } from './hermes';
 import {
   GROUPS,
   type GroupFigures,
@@ -38,57 +32,8 @@ measureNavigation(
 );
 `;
 
-async function hermesScript(): Promise<string> {
-  // Bundled the way the app is: one script, browser builds of the libraries (js-md5 without
-  // node:crypto); classes and block scoping lowered, which this Hermes release lacks.
-  const bundle = await build({
-    stdin: {
-      contents: HERMES_ENTRY,
-      resolveDir: __dirname,
-      loader: 'ts',
-      sourcefile: 'hermes-entry.ts',
-    },
-    bundle: true,
-    format: 'iife',
-    platform: 'browser',
-    target: 'es2016', // async functions lowered to generators, which Hermes 0.12 runs
-    write: false,
-    logLevel: 'silent',
-  });
-  const code = bundle.outputFiles[0]?.text ?? '';
-  const lowered = transformSync(code, {
-    babelrc: false,
-    configFile: false,
-    compact: false,
-    plugins: [
-      require.resolve('@babel/plugin-transform-classes'),
-      // This Hermes shares one binding of a loop's let/const among the closures made in it.
-      require.resolve('@babel/plugin-transform-block-scoping'),
-    ],
-  });
-  if (!lowered?.code) throw new Error('Could not prepare the Hermes script');
-  return lowered.code;
-}
-
-async function runOnHermes(): Promise<NavigationFigures> {
-  const hermes = path.join(
-    path.dirname(require.resolve('hermes-engine-cli/package.json')),
-    'linux64-bin/hermes',
-  );
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'quorvane-bench-'));
-  try {
-    const file = path.join(dir, 'navigation.js');
-    writeFileSync(file, await hermesScript());
-    // -O: release bundles are compiled with full optimisation.
-    const out = execFileSync(hermes, ['-O', file], { encoding: 'utf8', timeout: 300_000 });
-    const line = out.split('\n').find((l) => l.startsWith('NAVIGATION'));
-    if (line === undefined || !line.startsWith('NAVIGATION ')) {
-      throw new Error(`Hermes run failed: ${line ?? out.slice(0, 500)}`);
-    }
-    return JSON.parse(line.slice('NAVIGATION '.length)) as NavigationFigures;
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
+async function runNavigationOnHermes(): Promise<NavigationFigures> {
+  return (await runOnHermes(HERMES_ENTRY, 'NAVIGATION')) as NavigationFigures;
 }
 
 const us = (ns: number) => `${(ns / 1000).toFixed(3)} µs`;
@@ -104,7 +49,7 @@ export async function runNavigationBench(): Promise<void> {
   );
   let hermes: NavigationFigures | string;
   try {
-    hermes = await runOnHermes();
+    hermes = await runNavigationOnHermes();
   } catch (error) {
     hermes = error instanceof Error ? error.message : String(error);
   }

@@ -1,0 +1,117 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { PassThrough } from 'node:stream';
+
+import { createDemoSite } from '../../tools/demo-site/site';
+import { parsePreviewArgs } from '../../tools/preview/args';
+import { makeRunCertificate, type RunCertificate } from '../../tools/preview/certificate';
+import { type PreviewRun, startPreview } from '../../tools/preview/preview';
+import { type SiteRequest, type SiteServer, startSiteServer } from '../../tools/preview/server';
+
+/** A fixed salt, so the tests can check signatures and that the salt is never printed. */
+export const SALT = 'E2e-Salt_0123456789!';
+
+/** Resolves once check() holds; fails with the message after the timeout. Never waits unbounded. */
+export async function waitFor<T>(
+  check: () => T | undefined | null | false | Promise<T | undefined | null | false>,
+  message: string,
+  timeoutMs = 10_000,
+): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await check();
+    if (value !== undefined && value !== null && value !== false) return value;
+    if (Date.now() > deadline) throw new Error(`Timed out after ${timeoutMs} ms: ${message}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/** Lines written to a stream, as they come. */
+export class Lines {
+  readonly stream = new PassThrough();
+  readonly lines: string[] = [];
+  private rest = '';
+
+  constructor() {
+    this.stream.on('data', (chunk: Buffer) => {
+      const text = this.rest + chunk.toString('utf8');
+      const parts = text.split('\n');
+      this.rest = parts.pop() ?? '';
+      this.lines.push(...parts);
+    });
+  }
+
+  get text(): string {
+    return this.lines.join('\n') + this.rest;
+  }
+
+  /** Waits for a line equal to the text (or matching the pattern), after `from` lines. */
+  waitFor(expected: string | RegExp, from = 0, timeoutMs = 10_000): Promise<string> {
+    const matches = (line: string) =>
+      typeof expected === 'string' ? line === expected : expected.test(line);
+    return waitFor(
+      () => this.lines.slice(from).find(matches),
+      `a line ${String(expected)}; got:\n${this.lines.slice(from).join('\n')}`,
+      timeoutMs,
+    );
+  }
+}
+
+export interface RecordingSite {
+  readonly server: SiteServer;
+  readonly requests: SiteRequest[];
+  /** The requests for one path (with its query), in order. */
+  to(pathWithQuery: string): SiteRequest[];
+  close(): Promise<void>;
+}
+
+/** The demo site on its own port, recording every request it receives, plain http included. */
+export async function startRecordingSite(
+  certificate: RunCertificate,
+  blockedPrefixes: readonly string[],
+): Promise<RecordingSite> {
+  const requests: SiteRequest[] = [];
+  const server = await startSiteServer({
+    handler: createDemoSite({ salt: SALT, blockedPrefixes }),
+    tls: certificate,
+    onRequest: (request) => requests.push(request),
+  });
+  return {
+    server,
+    requests,
+    to: (pathWithQuery) => requests.filter((r) => r.path === pathWithQuery),
+    close: () => server.close(),
+  };
+}
+
+export interface RunningPreview {
+  readonly run: PreviewRun;
+  readonly stdout: Lines;
+  readonly stderr: Lines;
+  readonly stdin: PassThrough;
+}
+
+/** Runs the preview in this process with the given command line and build settings. */
+export async function runPreview(
+  args: readonly string[],
+  settings: Readonly<Record<string, string>>,
+): Promise<RunningPreview> {
+  const stdout = new Lines();
+  const stderr = new Lines();
+  const stdin = new PassThrough();
+  const env = { PATH: process.env.PATH, HOME: process.env.HOME, ...settings };
+  const run = await startPreview(
+    parsePreviewArgs(args),
+    { stdout: stdout.stream, stderr: stderr.stream, stdin },
+    env,
+  );
+  return { run, stdout, stderr, stdin };
+}
+
+export function temporaryDir(prefix: string): { dir: string; remove(): void } {
+  const dir = mkdtempSync(path.join(os.tmpdir(), prefix));
+  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+export { makeRunCertificate };

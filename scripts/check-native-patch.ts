@@ -2,7 +2,7 @@
 // install) as far as a machine without the Android SDK and Xcode can:
 // - every Java file a patch touches parses, and it is the patched file that was parsed (the
 //   lines the patch adds are in node_modules);
-// - for a patched package with a codegen spec, React Native's codegen runs on the patched one,
+// - for a patched package with a codegen definition, React Native's codegen runs on the patched one,
 //   and the new-architecture Android classes have a method for every prop setter and module
 //   method that codegen generates (a missing one breaks only the device build);
 // - the time react-native-webview keeps a page's permission request waiting is the app's
@@ -108,7 +108,7 @@ function resolveFromRoot(request: string): string {
   return require.resolve(request, { paths: [ROOT] });
 }
 
-/** Runs codegen for Android on a package's codegen spec; checks its new-architecture classes. */
+/** Runs codegen for Android on a package's codegen definition; checks its new-architecture classes. */
 function checkCodegen(packageDir: string, config: CodegenConfig): string[] {
   const javaPackage = config.android?.javaPackageName;
   if (javaPackage === undefined) return [];
@@ -125,8 +125,10 @@ function checkCodegen(packageDir: string, config: CodegenConfig): string[] {
       ...['--platform', 'android', '--schemaPath', schema, '--outputDir', out],
       ...['--libraryName', config.name, '--javaPackageName', javaPackage],
     ]);
-    const generated = javaFilesUnder(path.join(out, 'java')).filter((file) =>
-      /(ManagerInterface|Spec)\.java$/.test(file),
+    const generated = javaFilesUnder(path.join(out, 'java')).filter(
+      (file) =>
+        // The generated view-manager interfaces, and the module base classes (Native<Name>…).
+        /ManagerInterface\.java$/.test(file) || /^Native\w+\.java$/.test(path.basename(file)),
     );
     const sourceDirs = ['src/main', 'src/newarch'].map((dir) =>
       path.join(packageDir, 'android', dir),
@@ -143,7 +145,7 @@ function checkCodegen(packageDir: string, config: CodegenConfig): string[] {
   } catch (error) {
     const message = error instanceof Error ? error.message : String(error);
     return [
-      `${path.relative(ROOT, packageDir)}: codegen failed on the patched codegen spec: ${message}`,
+      `${path.relative(ROOT, packageDir)}: codegen failed on the patched codegen definition: ${message}`,
     ];
   } finally {
     rmSync(out, { recursive: true, force: true });

@@ -8,7 +8,7 @@ describe('parsePreviewArgs', () => {
       parsePreviewArgs([
         '--site=https://Example.com/start',
         '--state',
-        '/tmp/s',
+        '/var/lib/quorvane-preview',
         '--fresh',
         '--headed',
         '--exit-after-idle',
@@ -24,7 +24,7 @@ describe('parsePreviewArgs', () => {
       ]),
     ).toEqual({
       site: 'https://Example.com/start',
-      stateDir: '/tmp/s',
+      stateDir: '/var/lib/quorvane-preview',
       fresh: true,
       headed: true,
       exitAfterIdleSeconds: 2.5,

@@ -3,17 +3,10 @@ import { StrictMode } from 'react';
 import { Appearance, type ColorSchemeName, StyleSheet } from 'react-native';
 import { MD3DarkTheme } from 'react-native-paper';
 
-import { FakeBinding } from '../../platform/binding/fake';
-import { FakeClock } from '../../platform/clock/fake';
 import { RecordingConsole } from '../../platform/console/fake';
-import { FakeDeviceInfo } from '../../platform/device/fake';
-import { FakeUrlLauncher } from '../../platform/launcher/fake';
-import { jsMd5 } from '../../platform/md5/jsMd5';
-import { FakePermissionRequester } from '../../platform/permissions/fake';
-import { FakePreferences } from '../../platform/preferences/fake';
 import { FakePushClient } from '../../platform/push/fake';
+import { fakeServices } from '../../platform/fakeServices';
 import { installServices } from '../../platform/services';
-import { rfc3986Parser } from '../../platform/uri/rfc3986';
 import { currentFakeWebView, resetFakeWebViews } from '../../platform/webview/fake';
 import { siteView } from '../../webview_widget/webViewController';
 import { appState } from '../appState';
@@ -27,26 +20,16 @@ const SITE = 'https://www.example.com/index.html#brelto';
 // The shell runs on the app-wide values, as after start-up: one run of the app per file.
 const push = new FakePushClient();
 const errors = new RecordingConsole();
-installServices({
-  os: 'android',
-  isDevelopment: false,
-  settings: {
-    defaultSiteAddress: SITE,
-    signatureSalt: 'Example-Salt-0123456',
-    blockedPrefixes: ['https://pay.example.com'],
-    extraLaunchSchemes: [],
-  },
-  binding: new FakeBinding(),
-  permissions: new FakePermissionRequester(),
-  push,
-  preferences: new FakePreferences(),
-  device: new FakeDeviceInfo(),
-  launcher: new FakeUrlLauncher(),
-  uri: rfc3986Parser,
-  md5: jsMd5,
-  clock: new FakeClock(),
-  console: new RecordingConsole(),
-});
+installServices(
+  fakeServices({
+    settings: {
+      ...fakeServices().settings,
+      defaultSiteAddress: SITE,
+      blockedPrefixes: ['https://pay.example.com'],
+    },
+    push,
+  }),
+);
 setUncaughtErrorConsole(errors);
 appState.currentUrl = SITE;
 appState.appVersionCode = '42';

@@ -8,7 +8,7 @@ import { FakePermissionRequester } from './permissions/fake';
 import { FakePreferences } from './preferences/fake';
 import { FakePushClient } from './push/fake';
 import type { AppServices } from './services';
-import { rfc3986Parser } from './uri/rfc3986';
+import { webUrlParser } from './uri/webUrl';
 
 /**
  * Every port backed by its fake (the pure ones by the real thing), for tests that run the app's
@@ -36,7 +36,7 @@ export function fakeServices(overrides: Partial<AppServices> = {}): AppServices 
     preferences: new FakePreferences(),
     device: new FakeDeviceInfo(),
     launcher: new FakeUrlLauncher(),
-    uri: rfc3986Parser,
+    uri: webUrlParser,
     md5: jsMd5,
     clock: new FakeClock(),
     console: new RecordingConsole(),

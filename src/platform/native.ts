@@ -11,7 +11,7 @@ import { asyncStoragePreferences } from './preferences/asyncStorage';
 import { nativePushClient } from './push/native';
 import type { AppServices } from './services';
 import { embeddedSiteSettings } from './settings/native';
-import { rfc3986Parser } from './uri/rfc3986';
+import { webUrlParser } from './uri/webUrl';
 
 /** The phone's adapters, one per port. */
 export function nativeServices(): AppServices {
@@ -25,7 +25,7 @@ export function nativeServices(): AppServices {
     preferences: asyncStoragePreferences,
     device: expoDeviceInfo,
     launcher: nativeLauncher,
-    uri: rfc3986Parser,
+    uri: webUrlParser,
     md5: jsMd5,
     clock: systemClock,
     console: systemConsole,

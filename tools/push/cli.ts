@@ -1,4 +1,4 @@
-import { rfc3986Parser } from '../../src/platform/uri/rfc3986';
+import { webUrlParser } from '../../src/platform/uri/webUrl';
 import { USAGE, parsePushArgs } from './args';
 import {
   keyFileLocationFrom,
@@ -41,7 +41,7 @@ export async function runPush(
       io.out(USAGE);
       return 0;
     }
-    const message = buildMessage(args, rfc3986Parser);
+    const message = buildMessage(args, webUrlParser);
     const endpoint = fcmEndpointFrom(env);
 
     // The dry run needs the key file only to learn the project id; with --project it runs

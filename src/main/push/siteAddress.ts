@@ -16,16 +16,23 @@ export function checkSiteAddress(text: string, parser: UriParser): SiteAddressCh
   try {
     uri = parser.parse(text);
   } catch {
-    return { refusal: 'it does not parse as an address' };
+    return { refusal: unparsedReason(text) };
   }
   if (uri.scheme !== 'https' && uri.scheme !== 'http') {
-    return {
-      refusal:
-        uri.scheme === '' ? 'it is not an absolute address' : 'its scheme is not http or https',
-    };
+    return { refusal: 'its scheme is not http or https' };
   }
   if (!uri.hasAuthority || uri.host === '') return { refusal: 'it has no host' };
   return { uri };
+}
+
+/**
+ * Why a text that the address type refused does not parse: a text without a scheme is a
+ * relative reference (which the web view could not load either); anything else is malformed.
+ */
+export function unparsedReason(text: string): string {
+  return /^[\0-\x20]*[A-Za-z][A-Za-z0-9+.\-\t\n\r]*:/.test(text)
+    ? 'it does not parse as an address'
+    : 'it is not an absolute address';
 }
 
 /** Why a text may not become the site address, or null when it may. */

@@ -96,7 +96,8 @@ describe('navigations through the mapping and the navigation policy', () => {
       'android',
       (v) => v.navigate('tel:+4930123'),
       false,
-      [['tel:+4930123', 'signed']],
+      // Handed to the dialer; the web view never loads a telephone address itself.
+      [],
     ],
   ])('%s', async (_name, os, action, answer, loads) => {
     const parts = siteParts({ os });

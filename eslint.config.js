@@ -12,6 +12,7 @@ const NATIVE_LIBRARIES = [
   'expo-*',
   'expo/*',
   'js-md5',
+  '@noble/*',
 ];
 // The deciding logic additionally stays free of the UI toolkit, so that it runs in plain Node.
 const UI_TOOLKIT = [

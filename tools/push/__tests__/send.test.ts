@@ -113,7 +113,9 @@ describe('sending through the HTTP v1 endpoint', () => {
       '--dry-run',
     ]);
     expect(dry.code).toBe(0);
-    expect(dry.err).toEqual(['Dry run: nothing was sent.']);
+    expect(dry.err).toEqual([
+      'Dry run: nothing was sent; the command is unsigned (QUORVANE_COMMAND_PRIVATE_KEY is not set).',
+    ]);
     expect(fcm.requests).toHaveLength(0);
 
     await push(['push-notif', 'https://pay.example.com/', '--body', 'Pay'], {

@@ -83,4 +83,22 @@ module.exports = defineConfig([
       ],
     },
   },
+  {
+    // Ports and adapters sit below the app's modules: they never reach up into them.
+    files: ['src/platform/**/*.ts', 'src/platform/**/*.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(\\.\\./)+(main|webview_widget)(/|$)|(^|/)src/(main|webview_widget)(/|$)',
+              message:
+                'src/platform/ holds the ports and their adapters; it imports nothing of src/main/ or src/webview_widget/.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 ]);

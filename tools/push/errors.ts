@@ -50,7 +50,5 @@ export function quoted(text: string): string {
  * often carries an API key), replaced by placeholders. Works on texts that do not parse too.
  */
 export function redactAddress(text: string): string {
-  return text
-    .replace(/^(\s*[A-Za-z][A-Za-z0-9+.-]*:\/\/)[^/?#]*@/, '$1<credentials>@')
-    .replace(/\?[^#]*/, '?<query>');
+  return text.replace(/:\/\/[^/?#]*@/g, '://<credentials>@').replace(/\?[^#]*/, '?<query>');
 }

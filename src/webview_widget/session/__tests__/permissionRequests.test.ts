@@ -1,14 +1,14 @@
 import { setUncaughtErrorConsole } from '../../../main/uncaughtErrorLog';
-import { decidePermission } from '../../../webview_widget/permissionDecision';
-import { RecordingConsole } from '../../console/fake';
-import { webUrlParser } from '../../uri/webUrl';
+import { decidePermission } from '../../permissionDecision';
+import { RecordingConsole } from '../../../platform/console/fake';
+import { webUrlParser } from '../../../platform/uri/webUrl';
 import {
   createPermissionRequestHandler,
   type NativePermissionAnswer,
   PERMISSION_ANSWER_TIMEOUT_MS,
   type PermissionDecider,
 } from '../permissionRequests';
-import type { PermissionRequestEvent, PermissionResponse } from '../port';
+import type { PermissionRequestEvent, PermissionResponse } from '../../../platform/webview/port';
 import {
   type FakeOrigin,
   FakeNativePermissions,

@@ -3,9 +3,9 @@ import type { ComponentType } from 'react';
 import type { TestInstance } from 'test-renderer';
 
 import { setUncaughtErrorConsole } from '../../../main/uncaughtErrorLog';
-import { decidePermission } from '../../../webview_widget/permissionDecision';
-import { RecordingConsole } from '../../console/fake';
-import { webUrlParser } from '../../uri/webUrl';
+import { decidePermission } from '../../permissionDecision';
+import { RecordingConsole } from '../../../platform/console/fake';
+import { webUrlParser } from '../../../platform/uri/webUrl';
 import {
   createPermissionRequestHandler,
   type NativePermissionAnswer,

@@ -22,7 +22,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { PERMISSION_ANSWER_TIMEOUT_MS } from '../src/platform/webview/permissionRequests';
+import { PERMISSION_ANSWER_TIMEOUT_MS } from '../src/webview_widget/session/permissionRequests';
 import { loadNames, type KnownClass } from './native-patch/androidNames';
 import { runCodegen, type CodegenConfig, type CodegenOutput } from './native-patch/codegen';
 import {

@@ -1,3 +1,5 @@
+import { format } from 'node:util';
+
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StrictMode } from 'react';
 import { Appearance, type ColorSchemeName, StyleSheet } from 'react-native';
@@ -45,10 +47,12 @@ describe('app shell', () => {
 
   it('shows the site with the toolbar enabled once its web view exists, and wires push once', async () => {
     // Strict mode runs every mount effect twice: the wiring must still start once. (The UI
-    // toolkit's own findNodeHandle warning under strict mode is not the app's.)
+    // toolkit's own findNodeHandle warning under strict mode is not the app's.) React logs it
+    // as a format string ("%s is deprecated in StrictMode. ...") with the name as an argument,
+    // so the filter reads the message as the console would print it; anything else still shows.
     const error = console.error;
     const quiet = jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
-      if (!String(args[0]).startsWith('findNodeHandle is deprecated in StrictMode')) error(...args);
+      if (!format(...args).startsWith('findNodeHandle is deprecated in StrictMode')) error(...args);
     });
     const { rerender } = await render(
       <StrictMode>

@@ -112,6 +112,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ['react-native-permissions', { iosPermissions: ['Camera', 'PhotoLibrary', 'Notifications'] }],
       'expo-system-ui',
       ['./plugins/withLaunchQueries', { extraSchemes: site.extraLaunchSchemes }],
+      './plugins/withNativePatches',
     ],
     extra: {
       // Read back at run time through expo-constants. The salt has to travel inside the app

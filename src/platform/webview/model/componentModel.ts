@@ -32,7 +32,9 @@ export type NativeEventName =
   | 'onRenderProcessGone'
   | 'onContentProcessDidTerminate'
   | 'onScroll'
-  | 'onPermissionRequest';
+  | 'onPermissionRequest'
+  | 'onShouldStartLoadWithRequestTimeout'
+  | 'onPullToRefresh';
 
 export type NativeEventSink = (name: NativeEventName, nativeEvent: Record<string, unknown>) => void;
 
@@ -52,6 +54,8 @@ export interface NativeViewProps {
   readonly injectedJavaScriptBeforeContentLoaded?: string;
   readonly messagingEnabled?: boolean;
   readonly hasOnScroll?: boolean;
+  /** iOS, with the app's patch: the pull goes to JS as onPullToRefresh. */
+  readonly hasOnPullToRefresh?: boolean;
   /** iOS: whether JS has an onShouldStartLoadWithRequest handler (the wrapper always sets one). */
   readonly hasShouldStartHandler?: boolean;
 }
@@ -446,12 +450,15 @@ export class ComponentModel {
         hasGesture: navigation.hasGesture,
         lockIdentifier,
       });
-      // …and waits at most 250 ms, then lets the load through ("defaulting to allow loading").
+      // …and waits at most 250 ms. With the app's patch it then cancels the navigation and
+      // sends onShouldStartLoadWithRequestTimeout (dispatchShouldStartLoadTimeout) with the
+      // lock identifier and the address; a later answer finds no lock and is ignored.
       this.delay(ANDROID_DECISION_TIMEOUT_MS, () => {
         if (!decisionLocks.has(lockIdentifier)) return;
         decisionLocks.delete(lockIdentifier);
         entry.answer = 'timeout';
-        settle(true);
+        this.emit('onShouldStartLoadWithRequestTimeout', { lockIdentifier, url: navigation.url });
+        settle(false);
       });
     });
   }
@@ -611,11 +618,29 @@ export class ComponentModel {
   pullDown(): boolean {
     this.checkAlive();
     if (this.platform === 'ios' && this.props.pullToRefreshEnabled === true) {
+      this.refreshing = true;
+      if (this.props.hasOnPullToRefresh === true) {
+        // The app's patch (RNCWebViewImpl.m pullToRefresh:): with onPullToRefresh the pull goes
+        // to JS with the current address, and the indicator spins until endRefreshing.
+        this.emit('onPullToRefresh', { url: this.engine.state.url ?? '' });
+        return true;
+      }
       this.record.nativeRefreshes += 1;
       this.reload();
+      this.refreshing = false;
       return true;
     }
     return false;
+  }
+
+  /** iOS: whether the component's own refresh indicator spins. */
+  refreshing = false;
+
+  /** The patch's endRefreshing command: the component's own indicator stops. */
+  endRefreshing(): void {
+    this.checkAlive();
+    this.record.commands.push('endRefreshing');
+    this.refreshing = false;
   }
 
   /**

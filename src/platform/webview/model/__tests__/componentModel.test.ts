@@ -148,7 +148,7 @@ describe('which navigations reach onShouldStartLoadWithRequest', () => {
 });
 
 describe('the wait for the answer', () => {
-  it('lets the load through after 250 ms on Android, and waits for ever on iOS', async () => {
+  it('cancels after 250 ms on Android and says so, and waits for ever on iOS', async () => {
     // JS never answers the link (iOS: it answered the first load).
     const android = setUp('android', { answer: () => null });
     const ios = setUp('ios', { answer: (url) => (url === SITE ? true : null) });
@@ -162,8 +162,13 @@ describe('the wait for the answer', () => {
     expect(android.timers.map((t) => t.ms)).toEqual([ANDROID_DECISION_TIMEOUT_MS]);
     android.timers[0]?.run();
     await flush();
-    expect(android.engine.state.url).toBe(SHOP);
+    expect(android.engine.state.url).toBe(SITE);
+    expect(android.engine.requests.map((r) => r.url)).toEqual([SITE]);
     expect(android.model.record.offered.at(-1)).toEqual({ url: SHOP, answer: 'timeout' });
+    expect(android.events.at(-1)).toEqual([
+      'onShouldStartLoadWithRequestTimeout',
+      { lockIdentifier: expect.any(Number), url: SHOP },
+    ]);
 
     expect(ios.timers).toEqual([]);
     expect(ios.model.record.offered.at(-1)).toEqual({ url: SHOP, answer: 'pending' });
@@ -303,5 +308,41 @@ describe('when the content process dies', () => {
     await flush();
     expect(ios.events.map(([name]) => name)[0]).toBe('onContentProcessDidTerminate');
     expect(ios.engine.requests).toHaveLength(2);
+  });
+});
+
+describe('pull to refresh', () => {
+  it.each<[string, Partial<NativeViewProps>, boolean, string[], number]>([
+    // [props, whether the component takes the pull, its events, requests after the pull]
+    ['no refresh control of its own', {}, false, [], 1],
+    ['its own control, reloading natively', { pullToRefreshEnabled: true }, true, [], 2],
+    [
+      'its own control, handing the pull to JS',
+      { pullToRefreshEnabled: true, hasOnPullToRefresh: true },
+      true,
+      ['onPullToRefresh'],
+      1,
+    ],
+  ])('on iOS with %s', async (_what, more, taken, events, requests) => {
+    const p = setUp('ios');
+    p.props({ uri: SITE }, more);
+    await flush();
+    p.events.length = 0;
+    expect(p.model.pullDown()).toBe(taken);
+    await flush();
+    expect(
+      p.events
+        .map(([name]) => name)
+        .filter((n) => n !== 'onShouldStartLoadWithRequest' && n !== 'onLoadingStart'),
+    ).toEqual(events);
+    expect(p.engine.requests).toHaveLength(requests);
+    expect(p.model.pullReachesEnclosingView).toBe(false);
+  });
+
+  it('is never the component’s own on Android', async () => {
+    const p = setUp('android');
+    p.props({ uri: SITE }, { pullToRefreshEnabled: true });
+    expect(p.model.pullDown()).toBe(false);
+    expect(p.model.pullReachesEnclosingView).toBe(true);
   });
 });

@@ -150,6 +150,7 @@ export const nativeCommands = {
   clearFormData: () => undefined,
   clearCache: () => undefined,
   clearHistory: () => undefined,
+  endRefreshing: (ref: Ref) => run(ref, (m) => m.endRefreshing()),
 };
 
 export default NativeWebView;

@@ -119,9 +119,6 @@ const ROWS: Row[] = [
     page: (e) => e.openWindow('javascript:void(0)'),
     sent: [],
     shows: SITE_PAGE,
-    knownFault: {
-      ios: 'the app loads the javascript: address as a source, which has no host: loadFileURL raises',
-    },
   },
   {
     name: 'a link to the page shown',
@@ -138,10 +135,6 @@ const ROWS: Row[] = [
       { op: 'canLaunch', address: 'tel:+4930123' },
       { op: 'launch', address: 'tel:+4930123', mode: 'default' },
     ],
-    knownFault: {
-      android: 'the app loads tel: as a source: loadUrl shows the unknown-scheme error page',
-      ios: 'the app loads tel: as a source, which has no host: loadFileURL raises',
-    },
   },
   {
     name: 'a mail link',
@@ -152,10 +145,6 @@ const ROWS: Row[] = [
       { op: 'canLaunch', address: 'mailto:help@example.com' },
       { op: 'launch', address: 'mailto:help@example.com', mode: 'default' },
     ],
-    knownFault: {
-      android: 'the app loads mailto: as a source: loadUrl shows the unknown-scheme error page',
-      ios: 'the app loads mailto: as a source, which has no host: loadFileURL raises',
-    },
   },
   {
     name: 'a telephone link in a frame',
@@ -166,6 +155,32 @@ const ROWS: Row[] = [
       { op: 'canLaunch', address: 'tel:+4930123' },
       { op: 'launch', address: 'tel:+4930123', mode: 'default' },
     ],
+  },
+  {
+    name: 'a frame that jumps to a telephone address on its own',
+    page: (e) => e.frameNavigate('tel:+4930123', false),
+    sent: [],
+    shows: SITE_PAGE,
+  },
+  {
+    name: 'window.open of a data: page',
+    page: (e) => e.openWindow('data:text/html,x'),
+    sent: [],
+    shows: SITE_PAGE,
+  },
+  {
+    name: 'a link to another site, followed without the identity',
+    page: (e) => e.clickLink('https://partner.example.net/offer'),
+    sent: [['https://partner.example.net/offer', 'none']],
+    shows: 'https://partner.example.net/offer',
+  },
+  {
+    name: 'an http form POST',
+    page: (e) => e.submitForm('http://www.example.com/login', 'POST', 'user=a'),
+    // Android never offers a POST: it leaves over plain http, past the policy. iOS offers it,
+    // and the policy keeps it.
+    sent: OS === 'android' ? [['http://www.example.com/login', 'none', 'POST']] : [],
+    shows: OS === 'android' ? 'http://www.example.com/login' : SITE_PAGE,
   },
   {
     name: 'an https frame navigating',
@@ -179,9 +194,6 @@ const ROWS: Row[] = [
     // Android never offers a frame's http navigation: it loads in its frame as it is.
     sent: OS === 'android' ? [['http://ads.example.net/frame', 'none']] : [],
     shows: SITE_PAGE,
-    knownFault: {
-      ios: 'the policy upgrades the frame and loads it as the top page',
-    },
   },
   {
     name: 'an https form POST',
@@ -292,7 +304,8 @@ describe('decisions that wait for the launcher', () => {
     const view = await showSite(parts);
     const before = view.engine.requests.length;
 
-    await deliver(() => view.engine.submitForm('http://www.example.com/form', 'POST', 'a=1'));
+    // A form sent to an app link that no app takes: allowed only after asking the launcher.
+    await deliver(() => view.engine.submitForm('whatsapp://send?text=hi', 'POST', 'a=1'));
 
     expect(view.engine.requests.slice(before)).toEqual([]);
     expect(parts.errors.lines).toEqual([

@@ -12,7 +12,18 @@ import type { WebViewNavigation } from 'react-native-webview/lib/WebViewTypes';
 //   "other"), as do history moves and reloads; on Android they do not;
 // - the origin whitelist gate runs before the handler, with the component's default;
 // - ref methods return nothing and are recorded; history moves and reloads start loads;
-// - every event carries url, canGoBack and canGoForward as the component's do.
+// - every event carries url, canGoBack and canGoForward as the component's do;
+// - Android (the app's patch, RNCWebViewClient.shouldOverrideUrlLoading): a navigation JS does
+//   not answer within 250 ms is cancelled and reported with onShouldStartLoadWithRequestTimeout;
+//   the decision still reaches JS, late, before or after that report (two paths into JS);
+// - iOS (the app's patch, RNCWebViewImpl pullToRefresh:): with pullToRefreshEnabled a pull shows
+//   the component's indicator; with onPullToRefresh it sends the event and the indicator stays
+//   until ref.endRefreshing(), without it the component reloads and hides it at once;
+// - reload() shows the loading view (renderLoading, or the component's white full-screen
+//   default) until the load ends or fails (WebViewShared useWebViewLogic);
+// - without the patch (setFakeComponentPatched(false)) the module has no answer method and the
+//   component decides page permission requests itself: iOS by mediaCapturePermissionGrantType,
+//   Android by the OS permission (RNCWebChromeClient.onPermissionRequest, stock path).
 // Tests drive the page and the engine through the view's methods (navigate, progress, finish…).
 
 export type FakePlatform = 'android' | 'ios';
@@ -34,7 +45,20 @@ export interface PageNavigation {
 
 type Source = { uri?: string; headers?: Record<string, string>; method?: string } | undefined;
 
+/** A JavaScript thread busy while the page navigates (Android). */
+export interface Stall {
+  stallMs: number;
+  /** Which of the late decision and the component's timeout report reaches JS first. */
+  order?: 'decision-first' | 'timeout-first';
+  navigation?: PageNavigation;
+  /** 'stock': the component without the app's patch, which allows after its wait. */
+  component?: 'patched' | 'stock';
+}
+
 const DEFAULT_WHITELIST = ['http://*', 'https://*'];
+
+/** How long the patched Android component waits for JS (RNCWebViewClient, 250 ms). */
+export const NAVIGATION_ANSWER_WAIT_MS = 250;
 
 /** An answer the app gave to a page permission request through the component's module. */
 export interface FakePermissionAnswer {
@@ -48,12 +72,32 @@ const registry: {
   views: FakeNativeView[];
   created: number;
   permissionAnswers: FakePermissionAnswer[];
+  patched: boolean;
 } = {
   platform: 'android',
   views: [],
   created: 0,
   permissionAnswers: [],
+  patched: true,
 };
+
+const answerPermissionRequestWithLockIdentifier = (
+  grant: boolean,
+  resources: readonly string[],
+  lockIdentifier: number,
+) => {
+  registry.permissionAnswers.push({ lockIdentifier, grant, resources: [...resources] });
+};
+
+/** Models an install without the app's patch of the component (true again after a reset). */
+export function setFakeComponentPatched(patched: boolean): void {
+  registry.patched = patched;
+  Object.assign(WebView, {
+    answerPermissionRequestWithLockIdentifier: patched
+      ? answerPermissionRequestWithLockIdentifier
+      : undefined,
+  });
+}
 
 /** Starts a test afresh: no views, and the platform whose component behaviour is modelled. */
 export function resetFakeWebViews(platform: FakePlatform = 'android'): void {
@@ -61,6 +105,7 @@ export function resetFakeWebViews(platform: FakePlatform = 'android'): void {
   registry.views = [];
   registry.created = 0;
   registry.permissionAnswers = [];
+  setFakeComponentPatched(true);
 }
 
 /** How many native views have been created since the last reset. */
@@ -113,6 +158,12 @@ export class FakeNativeView {
   }[] = [];
   /** Whether the component shows its own error view (onError did not prevent it). */
   errorViewShown = false;
+  /** iOS: whether the component's refresh indicator shows. */
+  refreshIndicatorShown = false;
+  /** Whether the component is in its loading state (after reload(), until the load ends). */
+  loading = false;
+  /** Navigations the component cancelled because JS did not answer in time (Android). */
+  readonly timedOut: string[] = [];
   private history: string[] = [];
   private index = -1;
   private lock = 0;
@@ -144,9 +195,14 @@ export class FakeNativeView {
       this.commands.push('reload');
       const url = this.url;
       if (url === null) return;
+      this.loading = true;
       if (this.platform === 'ios' && !this.offer(url, { navigationType: 'reload' })) return;
       this.loads.push({ url });
       this.emitLoadStart(url);
+    },
+    endRefreshing: () => {
+      this.commands.push('endRefreshing');
+      this.refreshIndicatorShown = false;
     },
     stopLoading: () => this.commands.push('stopLoading'),
     injectJavaScript: () => this.commands.push('injectJavaScript'),
@@ -173,6 +229,54 @@ export class FakeNativeView {
     return allowed;
   }
 
+  /**
+   * Android: the page starts a navigation while JS is busy for `stallMs`. Past the component's
+   * wait it cancels the navigation and reports the lock; the decision reaches JS afterwards, in
+   * the order given (the two travel on different paths). Returns whether the page's navigation
+   * went ahead (the view's loads tell what the app did instead).
+   */
+  navigateDuringStall(url: string, stall: Stall): boolean {
+    const { stallMs, order = 'decision-first', navigation = {} } = stall;
+    if (this.platform !== 'android' || stallMs <= NAVIGATION_ANSWER_WAIT_MS) {
+      return this.navigate(url, navigation);
+    }
+    if (stall.component === 'stock') {
+      // The stock component lets the navigation through, without headers, then JS decides.
+      if (navigation.isTopFrame !== false) this.commit(url, undefined);
+      this.offer(url, navigation);
+      return true;
+    }
+    const lockIdentifier = this.lock + 1;
+    const report = () => {
+      this.timedOut.push(url);
+      const onTimeout = (
+        this.props as { onShouldStartLoadWithRequestTimeout?: (e: unknown) => void }
+      ).onShouldStartLoadWithRequestTimeout;
+      onTimeout?.({ nativeEvent: { lockIdentifier, url } });
+    };
+    if (order === 'timeout-first') report();
+    // The late answer goes to a lock the component has dropped: it changes nothing.
+    this.offer(url, navigation);
+    if (order === 'decision-first') report();
+    return false;
+  }
+
+  /** iOS: the user pulls the page down from its top. */
+  pull(): void {
+    const props = this.props as {
+      pullToRefreshEnabled?: boolean;
+      onPullToRefresh?: (event: unknown) => void;
+    };
+    if (this.platform !== 'ios' || props.pullToRefreshEnabled !== true) return;
+    this.refreshIndicatorShown = true;
+    if (props.onPullToRefresh !== undefined) {
+      props.onPullToRefresh({ nativeEvent: { url: this.url ?? '' } });
+      return;
+    }
+    this.handle.reload();
+    this.refreshIndicatorShown = false;
+  }
+
   /** The page asks for a new window (target=_blank, window.open). */
   openWindow(targetUrl: string): void {
     this.props.onOpenWindow?.(this.event({ targetUrl }));
@@ -182,9 +286,23 @@ export class FakeNativeView {
     this.props.onLoadProgress?.(this.event({ progress: fraction }));
   }
 
+  /**
+   * What the component shows over the page while it is loading: the app's renderLoading, or its
+   * default, a full-screen view in white with an activity indicator (WebView.styles.ts
+   * loadingOrErrorView); null when it is not loading.
+   */
+  loadingView(): { style: object; custom: boolean } | null {
+    if (!this.loading) return null;
+    const custom = this.props.renderLoading?.();
+    if (custom === undefined) return { style: DEFAULT_LOADING_STYLE, custom: false };
+    const style = (custom.props as { style?: object } | undefined)?.style ?? {};
+    return { style, custom: true };
+  }
+
   /** The page finished loading. */
   finish(): void {
     const event = this.event({ loading: false, navigationType: 'other' as const });
+    this.loading = false;
     this.props.onLoad?.(event);
     this.props.onLoadEnd?.(event);
     this.props.onNavigationStateChange?.(event.nativeEvent);
@@ -201,6 +319,7 @@ export class FakeNativeView {
       },
       isDefaultPrevented: () => prevented,
     });
+    this.loading = false;
     this.props.onError?.(event);
     this.props.onLoadEnd?.(event);
     if (!prevented) this.errorViewShown = true;
@@ -224,7 +343,14 @@ export class FakeNativeView {
   requestPermission(
     origin: { scheme: string; host: string; port: number },
     resources: readonly string[],
-  ): FakePermissionAnswer | 'native' | undefined {
+  ): FakePermissionAnswer | 'native' | 'native-deny' | undefined {
+    if (!registry.patched) {
+      // The stock component never asks JS. iOS refuses when told to; Android grants what the
+      // app holds the OS permission for (which start-up asks for).
+      const grantType = (this.props as { mediaCapturePermissionGrantType?: string })
+        .mediaCapturePermissionGrantType;
+      return this.platform === 'ios' && grantType === 'deny' ? 'native-deny' : 'native';
+    }
     const handler = (this.props as { onPermissionRequest?: (event: unknown) => void })
       .onPermissionRequest;
     if (handler === undefined) return 'native';
@@ -348,14 +474,16 @@ export const WebView = forwardRef<FakeNativeView['handle'], WebViewProps>(
 
 Object.assign(WebView, {
   isFileUploadSupported: async () => true,
-  answerPermissionRequestWithLockIdentifier: (
-    grant: boolean,
-    resources: readonly string[],
-    lockIdentifier: number,
-  ) => {
-    registry.permissionAnswers.push({ lockIdentifier, grant, resources: [...resources] });
-  },
+  answerPermissionRequestWithLockIdentifier,
 });
+
+// react-native-webview's WebView.styles.ts, loadingOrErrorView.
+const DEFAULT_LOADING_STYLE = {
+  position: 'absolute',
+  height: '100%',
+  width: '100%',
+  backgroundColor: 'white',
+};
 
 /** The answers the app gave to page permission requests since the last reset. */
 export function fakePermissionAnswers(): readonly FakePermissionAnswer[] {

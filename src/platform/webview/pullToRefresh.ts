@@ -25,9 +25,13 @@ export class PullToRefreshController {
     this.onRefresh();
   }
 
-  /** The indicator goes away; nothing happens when none is showing. */
+  /**
+   * The indicator goes away; nothing happens when none is showing. Listeners hear of every call:
+   * an indicator the platform shows by itself (iOS) may show while this one is not refreshing.
+   */
   endRefreshing(): void {
-    this.set(false);
+    this.refreshing = false;
+    this.notify();
   }
 
   /** For the adapter's view: called whenever the indicator's state changes. */
@@ -41,6 +45,10 @@ export class PullToRefreshController {
   private set(refreshing: boolean): void {
     if (this.refreshing === refreshing) return;
     this.refreshing = refreshing;
+    this.notify();
+  }
+
+  private notify(): void {
     for (const listener of [...this.listeners]) listener();
   }
 }

@@ -107,13 +107,42 @@ describe('pull to refresh', () => {
     expect(refreshControl().refreshing).toBe(still);
   });
 
+  it('on Android, leaves the status-bar tap to the page', async () => {
+    await showSite(siteParts());
+    expect(screen.getByTestId('site-scroll').props.scrollsToTop).toBe(false);
+  });
+
+  it('on iOS, uses the component own amber indicator with no scroll view around the page', async () => {
+    const view = await showSite(siteParts({ os: 'ios' }));
+    expect(screen.queryByTestId('site-scroll')).toBeNull();
+    expect(view.props).toMatchObject({
+      pullToRefreshEnabled: true,
+      refreshControlTintColor: '#FFC107',
+    });
+  });
+
+  it.each<[string, (view: FakeNativeView) => void, boolean]>([
+    ['load stopped', (v) => v.finish(), false],
+    ['load failed', (v) => v.fail(-1009, 'The Internet connection appears to be offline.'), false],
+    ['progress 100', (v) => v.progress(1), false],
+    ['progress 99', (v) => v.progress(0.99), true],
+  ])('on iOS, keeps the indicator until %s: still showing %s', async (_what, event, still) => {
+    const view = await showSite(siteParts({ os: 'ios' }));
+    await deliver(() => view.pull());
+    expect(view.refreshIndicatorShown).toBe(true);
+    await deliver(() => event(view));
+    expect(view.refreshIndicatorShown).toBe(still);
+    expect(view.commands.includes('endRefreshing')).toBe(!still);
+  });
+
   it('loads the address shown again as a plain request on iOS, even though it is the current page', async () => {
     const parts = siteParts({ os: 'ios' });
     const view = await showSite(parts);
     await deliver(() => view.navigate(SHOP, { navigationType: 'click' }));
     const before = view.loads.length;
-    await deliver(() => refreshControl().onRefresh());
+    await deliver(() => view.pull());
     expect(view.loads.slice(before)).toEqual([{ url: SHOP }]);
+    // Not the component's own reload (which would keep the indicator for nothing).
     expect(view.commands).toEqual([]);
     expect(view.offers.at(-1)).toEqual({
       url: SHOP,
@@ -122,8 +151,19 @@ describe('pull to refresh', () => {
       allowed: true,
     });
     // A second pull loads it again: no two loads look alike to the component.
-    await deliver(() => refreshControl().onRefresh());
+    await deliver(() => view.pull());
     expect(view.loads.slice(before)).toEqual([{ url: SHOP }, { url: SHOP }]);
+  });
+
+  it('on iOS, before the view exists, keeps the indicator until the first load ends', async () => {
+    const parts = siteParts({ os: 'ios' });
+    const view = await showSite(parts);
+    parts.view.webViewController = null;
+    await deliver(() => view.pull());
+    expect(view.loads).toHaveLength(1);
+    expect(view.refreshIndicatorShown).toBe(true);
+    await deliver(() => view.progress(1));
+    expect(view.refreshIndicatorShown).toBe(false);
   });
 
   it('does nothing on other platforms and keeps the indicator until a load event', async () => {

@@ -41,6 +41,8 @@ export interface PageNavigation {
   navigationType?: WebViewNavigation['navigationType'];
   /** Android (patched) only. */
   isRedirect?: boolean;
+  /** Android (patched) only: WebResourceRequest.hasGesture(). */
+  hasGesture?: boolean;
 }
 
 type Source = { uri?: string; headers?: Record<string, string>; method?: string } | undefined;
@@ -390,6 +392,7 @@ export class FakeNativeView {
             navigationType: undefined as unknown as WebViewNavigation['navigationType'],
             isTopFrame: navigation.isTopFrame as boolean,
             isRedirect: navigation.isRedirect,
+            hasGesture: navigation.hasGesture,
           }),
     };
     const allowed = handler(request);

@@ -67,7 +67,7 @@ describe('a JS stall past the component wait (Android, 300 ms)', () => {
     it.each<[string, string, Omit<Outcome, 'wentAhead'>]>([
       ['a blocked address', PAY, { loads: [], launches: [PAY], errors: [] }],
       ['a headerless https link', SHOP, { loads: [`${SHOP} signed`], launches: [], errors: [] }],
-      ['a telephone link', TEL, { loads: [`${TEL} signed`], launches: [], errors: [] }],
+      ['a telephone link', TEL, { loads: [], launches: [TEL], errors: [] }],
     ])('%s: nothing goes ahead undecided', async (_name, url, outcome) => {
       expect(await stalled(url, { order })).toEqual({ wentAhead: false, ...outcome });
     });

@@ -25,13 +25,9 @@ export class PullToRefreshController {
     this.onRefresh();
   }
 
-  /**
-   * The indicator goes away; nothing happens when none is showing. Listeners hear of every call:
-   * an indicator the platform shows by itself (iOS) may show while this one is not refreshing.
-   */
+  /** The indicator goes away; nothing happens when none is showing. */
   endRefreshing(): void {
-    this.refreshing = false;
-    this.notify();
+    this.set(false);
   }
 
   /** For the adapter's view: called whenever the indicator's state changes. */
@@ -45,10 +41,6 @@ export class PullToRefreshController {
   private set(refreshing: boolean): void {
     if (this.refreshing === refreshing) return;
     this.refreshing = refreshing;
-    this.notify();
-  }
-
-  private notify(): void {
     for (const listener of [...this.listeners]) listener();
   }
 }

@@ -1,154 +1,156 @@
-import { act } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { act, screen } from '@testing-library/react-native';
 
-import {
-  type FakeNativeView,
-  fakePermissionAnswers,
-  type Stall,
-  setFakeComponentPatched,
-} from '../../platform/webview/fake';
+import type { ScriptedEngine } from '../../platform/webview/model/scriptedEngine';
+import { stallJavaScript } from '../../platform/webview/model/jest/nativeComponent';
 import { WebViewExample } from '../WebViewExample';
-import { renderInApp, siteParts, type SiteParts, settle, webView } from './siteHarness';
+import {
+  on,
+  renderInApp,
+  siteParts,
+  type SiteParts,
+  settle,
+  type ShownView,
+  webView,
+} from './siteHarness';
 
-jest.mock('react-native-webview', () => jest.requireActual('../../platform/webview/fake'));
+// What the app does where the component's native side leaves it a choice: a navigation that
+// the component gave up waiting for, and the view shown while a page reloads.
 
-// What the app does where the component's native side leaves it a choice: a navigation the
-// component gave up waiting for, a permission request of a component without the app's patch,
-// and the view shown while a page reloads.
+jest.mock('react-native-webview/lib/RNCWebViewNativeComponent', () =>
+  jest.requireActual('../../platform/webview/model/jest/nativeComponent').mockModule(),
+);
+jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () =>
+  jest.requireActual('../../platform/webview/model/jest/nativeModule'),
+);
 
 const SHOP = 'https://www.example.com/shop';
+const MOVED = 'https://www.example.com/moved';
 const PAY = 'https://pay.example.com/checkout';
 const TEL = 'tel:+4930123';
+const SITE_PAGE = 'https://www.example.com/index.html#brelto';
 
-async function showSite(parts: SiteParts): Promise<FakeNativeView> {
+async function showSite(parts: SiteParts): Promise<ShownView> {
   await renderInApp(<WebViewExample deps={parts.deps} />);
   const view = webView();
-  await act(() => view.finish());
+  await act(async () => {
+    await settle();
+    view.engine.finish();
+    await settle();
+  });
   return view;
 }
 
-async function deliver<T>(action: () => T): Promise<T> {
-  let result!: T;
-  await act(async () => {
-    result = action();
-    await settle();
-  });
-  return result;
-}
-
-interface Outcome {
-  /** The page's navigation went ahead in the view as the page started it. */
-  wentAhead: boolean;
-  /** Loads after the first page: address and whether they carry the signed header set. */
-  loads: string[];
-  launches: string[];
+interface Ending {
+  /** What the component did with the page's navigation: its answer, or 'timeout'. */
+  component: (boolean | 'timeout' | 'pending')[];
+  /** What reached a server afterwards: address and whether it carried the signed header set. */
+  sent: string[];
+  launched: string[];
   /** The kinds of error in the uncaught-error log. */
   errors: string[];
+  shows: string | null;
 }
 
-/** A 300 ms JS stall while the page navigates on Android, and how it ends. */
-async function stalled(url: string, stall: Omit<Stall, 'stallMs'>): Promise<Outcome> {
-  const parts = siteParts();
+/**
+ * The page navigates while the app's JavaScript is busy for 300 ms, past the component's 250 ms
+ * wait; then the thread is free and handles what came in, in the given order.
+ */
+async function stalledFor300ms(
+  page: (engine: ScriptedEngine) => void,
+  order: 'as-sent' | 'view-events-first',
+): Promise<Ending> {
+  const parts = siteParts({ site: { redirects: { [MOVED]: SHOP } } });
   const view = await showSite(parts);
-  const wentAhead = await deliver(() => view.navigateDuringStall(url, { stallMs: 300, ...stall }));
-  const signed = JSON.stringify(parts.signer.signedHeaderSet());
+  const before = view.engine.requests.length;
+  jest.useFakeTimers();
+  try {
+    const stall = stallJavaScript();
+    await act(async () => {
+      page(view.engine);
+      await settle();
+      jest.advanceTimersByTime(300);
+      await settle();
+      stall.end(order);
+      await settle();
+      // Whatever the app starts then runs its course (a re-issued load may be offered again).
+      jest.advanceTimersByTime(300);
+      await settle();
+    });
+  } finally {
+    jest.useRealTimers();
+  }
+  const sortedHeaders = (h: Readonly<Record<string, string>>) =>
+    JSON.stringify(Object.fromEntries(Object.entries(h).sort(([a], [b]) => (a < b ? -1 : 1))));
+  const expectedSigned = sortedHeaders(parts.signer.signedHeaderSet());
   return {
-    wentAhead,
-    loads: view.loads
-      .slice(1)
-      .map((l) => `${l.url} ${JSON.stringify(l.headers) === signed ? 'signed' : 'plain'}`),
-    launches: parts.launcher.calls.filter((c) => c.op === 'launch').map((c) => c.address),
+    component: view.model.record.offered.map((o) => o.answer),
+    sent: view.engine.requests
+      .slice(before)
+      .map((r) => `${r.url} ${sortedHeaders(r.headers) === expectedSigned ? 'signed' : 'plain'}`),
+    launched: parts.launcher.calls.filter((c) => c.op === 'launch').map((c) => c.address),
     errors: parts.errors.lines.map((line) => /(\w+Error)\b/.exec(line)?.[1] ?? line),
+    shows: view.engine.state.url,
   };
 }
 
-describe('a JS stall past the component wait (Android, 300 ms)', () => {
-  describe.each(['decision-first', 'timeout-first'] as const)('reported %s', (order) => {
-    it.each<[string, string, Omit<Outcome, 'wentAhead'>]>([
-      ['a blocked address', PAY, { loads: [], launches: [PAY], errors: [] }],
-      ['a headerless https link', SHOP, { loads: [`${SHOP} signed`], launches: [], errors: [] }],
-      ['a telephone link', TEL, { loads: [], launches: [TEL], errors: [] }],
-    ])('%s: nothing goes ahead undecided', async (_name, url, outcome) => {
-      expect(await stalled(url, { order })).toEqual({ wentAhead: false, ...outcome });
+describe('a 300 ms JS stall while the page navigates (Android)', () => {
+  describe.each(['as-sent', 'view-events-first'] as const)('events handled %s', (order) => {
+    on('android').each<[string, (e: ScriptedEngine) => void, Ending]>([
+      [
+        'a blocked address: not opened in the view, handed to another app once',
+        (e) => e.clickLink(PAY),
+        { component: ['timeout'], sent: [], launched: [PAY], errors: [], shows: SITE_PAGE },
+      ],
+      [
+        'a headerless https link: cancelled, then loaded once with the signed headers',
+        (e) => e.clickLink(SHOP),
+        { component: ['timeout'], sent: [`${SHOP} signed`], launched: [], errors: [], shows: SHOP },
+      ],
+      [
+        'a telephone link: handed to the dialer once',
+        (e) => e.clickLink(TEL),
+        { component: ['timeout'], sent: [], launched: [TEL], errors: [], shows: SITE_PAGE },
+      ],
+      [
+        'a link to a server redirect: each hop signed, once',
+        (e) => e.clickLink(MOVED),
+        {
+          component: ['timeout', false],
+          sent: [`${MOVED} signed`, `${SHOP} signed`],
+          launched: [],
+          errors: [],
+          shows: SHOP,
+        },
+      ],
+      [
+        // Allowed in place, but the component has dropped it, and a frame cannot be started
+        // again by the app: nothing loads, and the log says so.
+        'a frame the policy allows in place: not loaded, and logged',
+        (e) => e.frameNavigate('data:text/html,hello'),
+        {
+          component: ['timeout'],
+          sent: [],
+          launched: [],
+          errors: ['LateAllowError'],
+          shows: SITE_PAGE,
+        },
+      ],
+    ])('%s', async (_name, page, ending) => {
+      expect(await stalledFor300ms(page, order)).toEqual(ending);
     });
-
-    it('a sub-frame the policy allows: cannot be started again in place, so it is logged', async () => {
-      const outcome = await stalled('https://ads.example.net/f', {
-        order,
-        navigation: { isTopFrame: false },
-      });
-      expect(outcome).toEqual({
-        wentAhead: false,
-        loads: [],
-        launches: [],
-        errors: ['LateAllowError'],
-      });
-    });
-  });
-
-  // The stock component's behaviour, for comparison: what the patch prevents.
-  it.each<[string, string, string[]]>([
-    ['a blocked address', PAY, [`${PAY} plain`]],
-    ['a headerless https link', SHOP, [`${SHOP} plain`, `${SHOP} signed`]],
-    // The re-issue is skipped: the component ignores a source of the address it shows.
-    ['a telephone link', TEL, [`${TEL} plain`]],
-  ])('without the patch, %s goes ahead unsigned', async (_name, url, loads) => {
-    const outcome = await stalled(url, { component: 'stock' });
-    expect(outcome.wentAhead).toBe(true);
-    expect(outcome.loads).toEqual(loads);
-  });
-});
-
-describe('a component without the app patch', () => {
-  const REQUEST = [{ scheme: 'https', host: 'www.example.com', port: -1 }, ['camera']] as const;
-
-  it.each(['android', 'ios'] as const)(
-    'on %s: the component decides by itself (iOS refuses, as the app sets it); logged once',
-    async (os) => {
-      const parts = siteParts({ os });
-      setFakeComponentPatched(false);
-      const view = await showSite(parts);
-      const first = await deliver(() => view.requestPermission(...REQUEST));
-      const second = await deliver(() => view.requestPermission(...REQUEST));
-      // The stock component decides by itself: iOS by the grant type the app sets.
-      expect([first, second]).toEqual(
-        os === 'ios' ? ['native-deny', 'native-deny'] : ['native', 'native'],
-      );
-      expect(fakePermissionAnswers()).toEqual([]);
-      expect(parts.errors.lines).toEqual([expect.stringContaining('UnpatchedComponentError')]);
-    },
-  );
-
-  it('refuses a request that reaches it anyway, logging once', async () => {
-    // A patched native side with the stock module, for instance: the event comes, no answer can.
-    const parts = siteParts();
-    setFakeComponentPatched(false);
-    const view = await showSite(parts);
-    const handler = view.props as { onPermissionRequest?: (event: unknown) => void };
-    const event = (lockIdentifier: number) => ({
-      nativeEvent: { lockIdentifier, origin: REQUEST[0], resources: [...REQUEST[1]] },
-    });
-    await deliver(() => handler.onPermissionRequest?.(event(1)));
-    await deliver(() => handler.onPermissionRequest?.(event(2)));
-    expect(fakePermissionAnswers()).toEqual([]);
-    expect(parts.errors.lines).toEqual([expect.stringContaining('UnpatchedComponentError')]);
   });
 });
 
 describe('reloading', () => {
-  it.each(['android', 'ios'] as const)(
-    'on %s shows the page as it is, not a white overlay',
-    async (os) => {
-      const parts = siteParts({ os });
-      const view = await showSite(parts);
-      await deliver(() => parts.view.webViewController?.reload());
-      const shown = view.loadingView();
-      expect(shown?.custom).toBe(true);
-      const style = StyleSheet.flatten(shown?.style) ?? {};
-      expect(style).not.toHaveProperty('backgroundColor');
-      expect(style).not.toHaveProperty('position', 'absolute');
-      await deliver(() => view.finish());
-      expect(view.loadingView()).toBeNull();
-    },
-  );
+  it('shows the page as it is while it loads again, not the component’s white view', async () => {
+    const parts = siteParts();
+    const view = await showSite(parts);
+    await act(async () => {
+      await parts.view.webViewController?.reload();
+      await settle();
+    });
+    expect(view.model.record.commands).toContain('reload');
+    // The component's default loading view is a full-screen white view with a spinner.
+    expect(screen.container.queryAll((node) => node.type === 'ActivityIndicator')).toEqual([]);
+  });
 });

@@ -142,7 +142,8 @@ export class SiteViewSession implements SiteViewDriver {
     }
     this.initialSource = initial;
     // iOS shows its own refresh indicator (the component's, patched to leave the refresh to the
-    // app); each end of refreshing the screen asks for is passed on to it.
+    // app): when the screen ends refreshing, it goes too. Every pull reaches the screen as a
+    // start of refreshing, so following the changes is enough.
     options.pullToRefreshController.subscribe(() => {
       if (this.os === 'ios' && !options.pullToRefreshController.isRefreshing) {
         this.guard(() => this.ref?.endRefreshing?.());

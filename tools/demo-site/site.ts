@@ -57,6 +57,7 @@ function loadPages(): Readonly<Record<string, string>> {
     'form',
     'form-get',
     'popup',
+    'camera-frame',
     'upgraded',
     'redirected',
     'not-found',
@@ -190,6 +191,22 @@ export function createDemoSite(options: DemoSiteOptions): SiteHandler {
         return page(request, url.pathname, 'Console levels', pages.console as string);
       case '/camera.html':
         return page(request, url.pathname, 'Camera', pages.camera as string);
+      case '/camera-frame.html': {
+        // ?src= names the embedded page; only an https address is embedded.
+        const src = query.get('src') ?? '';
+        let frameSrc = 'about:blank';
+        try {
+          if (new URL(src).protocol === 'https:') frameSrc = new URL(src).href;
+        } catch {
+          // Not an address: the frame stays empty.
+        }
+        return page(
+          request,
+          url.pathname,
+          'Camera in a frame',
+          render(pages['camera-frame'] as string, { frameSrc: escapeHtml(frameSrc) }),
+        );
+      }
       case '/history.html': {
         const step = stepOf(query);
         return page(

@@ -67,11 +67,23 @@ export interface ComponentPermissionRequest {
 }
 export type ComponentPermissionRequestEvent = ComponentEvent<ComponentPermissionRequest>;
 
-/** The component's source prop as the session sets it. */
-export interface ComponentSource {
+/** The component's source prop as the session sets it: a web address, or an empty page. */
+export type ComponentSource = ComponentAddressSource | ComponentEmptySource;
+
+/** A load of a web address (http or https, with a host), with the app's headers if any. */
+export interface ComponentAddressSource {
   readonly uri: string;
   readonly headers?: Readonly<Record<string, string>>;
   readonly method?: 'GET';
+}
+
+/**
+ * An empty page, as inline HTML: both platforms load it without an address (iOS
+ * loadHTMLString:baseURL: with about:blank as the base, Android loadDataWithBaseURL), so no
+ * address without a host ever reaches iOS's loadFileURL:.
+ */
+export interface ComponentEmptySource {
+  readonly html: '';
 }
 
 /** The methods of the component's ref that the session uses; all of them return nothing. */

@@ -18,7 +18,6 @@ import {
   settle,
   type ShownView,
   webView,
-  withKnownFault,
 } from './siteHarness';
 
 // The site web view screen over the model of the web view component, for the platform of this
@@ -369,13 +368,7 @@ describe('start of the web view', () => {
     expect(parts.view.webViewController).toBe(delivered);
   });
 
-  const blankFault =
-    OS === 'ios' ? 'about:blank has no host, so the component hands it to loadFileURL' : undefined;
-  const [blankTest, blankTitle] = withKnownFault(
-    'shows an empty page and logs why when the site address does not parse',
-    blankFault,
-  );
-  blankTest(blankTitle, async () => {
+  it('shows an empty page and logs why when the site address does not parse', async () => {
     const parts = siteParts();
     parts.state.currentUrl = 'https://exa mple.com/';
     const view = await showSite(parts);

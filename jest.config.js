@@ -16,7 +16,7 @@ module.exports = {
       testMatch: ['<rootDir>/{src,test}/**/*.rn.test.{ts,tsx}', '<rootDir>/index.rn.test.ts'],
       setupFiles: ['<rootDir>/test/jestSetup.ts'],
       transformIgnorePatterns: [
-        'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|react-native-paper|react-native-webview|react-native-permissions|react-native-safe-area-context|js-md5))',
+        'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-webview|react-native-permissions|react-native-safe-area-context|js-md5))',
       ],
     },
   ],

@@ -12,6 +12,7 @@ const NATIVE_LIBRARIES = [
   'expo-*',
   'expo/*',
   'js-md5',
+  '@noble/*',
 ];
 // The deciding logic additionally stays free of the UI toolkit, so that it runs in plain Node.
 const UI_TOOLKIT = [
@@ -76,6 +77,24 @@ module.exports = defineConfig([
             {
               group: NATIVE_LIBRARIES,
               message: 'Views reach native libraries only through a port in src/platform/.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Ports and adapters sit below the app's modules: they never reach up into them.
+    files: ['src/platform/**/*.ts', 'src/platform/**/*.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(\\.\\./)+(main|webview_widget)(/|$)|(^|/)src/(main|webview_widget)(/|$)',
+              message:
+                'src/platform/ holds the ports and their adapters; it imports nothing of src/main/ or src/webview_widget/.',
             },
           ],
         },

@@ -11,8 +11,10 @@ let mockServices: AppServices | undefined;
 jest.mock('./src/platform/native', () => ({
   nativeServices: () => mockServices,
 }));
-// The home screen's view tree is not part of this path; only its module would load.
-jest.mock('./src/main/MyApp', () => ({ MyApp: () => null }), { virtual: true });
+// The home screen's view tree is not part of this path; only its module would load. (Not a
+// virtual mock: the file exists, and a virtual one is registered under another module id,
+// which Jest's resolver then keeps for AppRoot's import of it in later test files.)
+jest.mock('./src/main/MyApp', () => ({ MyApp: () => null }));
 
 function fakeServices() {
   /* eslint-disable @typescript-eslint/no-require-imports */

@@ -10,6 +10,7 @@ export const ENV = {
   extraLaunchSchemes: 'QUORVANE_EXTRA_LAUNCH_SCHEMES',
   googleServicesFile: 'QUORVANE_GOOGLE_SERVICES_FILE',
   googleServiceInfoPlist: 'QUORVANE_GOOGLE_SERVICE_INFO_PLIST',
+  commandPublicKey: 'QUORVANE_COMMAND_PUBLIC_KEY',
 } as const;
 
 export const BLOCKED_PREFIX_COUNT = 5;
@@ -25,6 +26,11 @@ export interface SiteSettings {
   blockedPrefixes: readonly string[];
   /** Schemes beyond the built-in ones that the app may hand to other apps. */
   extraLaunchSchemes: readonly string[];
+  /**
+   * The Ed25519 public key (base64url) whose private key must sign every push command, or null
+   * when commands are taken unsigned.
+   */
+  commandPublicKey: string | null;
 }
 
 export class BuildSettingError extends Error {
@@ -47,6 +53,14 @@ const HOST_RE = new RegExp(`^${HOST}${PORT}$`);
 const PREFIX_RE = new RegExp(`^https://${HOST}${PORT}/?$`);
 const SCHEME_RE = /^[a-z][a-z0-9+.-]*$/;
 const SALT_RE = new RegExp(`^[\\x21-\\x7e]{${SALT_LENGTH}}$`);
+// 32 bytes in base64url without padding; the last character carries two zero bits.
+const PUBLIC_KEY_RE = /^[A-Za-z0-9_-]{42}[AEIMQUYcgkosw048]$/;
+
+/**
+ * Salts that are published: the one in .env.example and the one it held before. A build with
+ * either would sign with a secret that everybody has.
+ */
+export const EXAMPLE_SALTS: readonly string[] = ['CHANGE-ME-not-a-salt', 'Example-Salt-0123456'];
 
 function required(env: Env, name: string): string {
   const value = env[name];
@@ -80,7 +94,7 @@ export function defaultSiteAddressFor(landingHost: string): string {
   return `https://${landingHost}/index.html#brelto`;
 }
 
-export function signatureSaltFrom(env: Env): string {
+export function signatureSaltFrom(env: Env, options: { allowExample?: boolean } = {}): string {
   // Deliberately not trimmed: the salt is compared byte for byte with the site's server.
   const salt = env[ENV.signatureSalt];
   if (salt === undefined || salt === '') {
@@ -92,7 +106,27 @@ export function signatureSaltFrom(env: Env): string {
       `must be exactly ${SALT_LENGTH} printable ASCII characters (letters, digits, punctuation; no spaces)`,
     );
   }
+  if (options.allowExample !== true && EXAMPLE_SALTS.includes(salt)) {
+    throw new BuildSettingError(
+      ENV.signatureSalt,
+      'is the published example value from .env.example; set a secret of your own',
+    );
+  }
   return salt;
+}
+
+export function commandPublicKeyFrom(env: Env): string | null {
+  const raw = env[ENV.commandPublicKey];
+  if (raw === undefined || raw.trim() === '') return null;
+  const key = raw.trim();
+  if (!PUBLIC_KEY_RE.test(key)) {
+    throw new BuildSettingError(
+      ENV.commandPublicKey,
+      'must be an Ed25519 public key as 43 base64url characters, as "npm run push -- keygen" writes it ' +
+        '(never the private key)',
+    );
+  }
+  return key;
 }
 
 export function blockedPrefixesFrom(env: Env): string[] {
@@ -137,6 +171,7 @@ export function siteSettingsFrom(env: Env): SiteSettings {
     signatureSalt: signatureSaltFrom(env),
     blockedPrefixes: blockedPrefixesFrom(env),
     extraLaunchSchemes: extraLaunchSchemesFrom(env),
+    commandPublicKey: commandPublicKeyFrom(env),
   };
 }
 
@@ -156,6 +191,16 @@ export function checkSiteSettings(value: unknown): SiteSettings {
       ? v.extraLaunchSchemes.join(',')
       : undefined,
   };
+  // Always there, as text or null: the build writes it either way.
+  const rawKey = v.commandPublicKey;
+  if (rawKey !== null && typeof rawKey !== 'string') {
+    throw new BuildSettingError(ENV.commandPublicKey, 'did not reach the app: rebuild');
+  }
+  const commandPublicKey =
+    rawKey === null ? null : commandPublicKeyFrom({ [ENV.commandPublicKey]: rawKey });
+  if (rawKey !== null && commandPublicKey === null) {
+    throw new BuildSettingError(ENV.commandPublicKey, 'reached the app empty: rebuild');
+  }
   const address = typeof v.defaultSiteAddress === 'string' ? v.defaultSiteAddress : '';
   const host = /^https:\/\/([^/?#]+)\/index\.html#brelto$/.exec(address)?.[1];
   if (host === undefined) {
@@ -164,8 +209,10 @@ export function checkSiteSettings(value: unknown): SiteSettings {
   landingHostFrom({ [ENV.landingHost]: host });
   return {
     defaultSiteAddress: address,
-    signatureSalt: signatureSaltFrom(env),
+    // The build refused the example salts; a bundle is what it is by the time it runs.
+    signatureSalt: signatureSaltFrom(env, { allowExample: true }),
     blockedPrefixes: blockedPrefixesFrom(env),
     extraLaunchSchemes: extraLaunchSchemesFrom(env),
+    commandPublicKey,
   };
 }

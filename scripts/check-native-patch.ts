@@ -15,7 +15,7 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } 
 import os from 'node:os';
 import path from 'node:path';
 
-import { PERMISSION_ANSWER_TIMEOUT_MS } from '../src/platform/webview/permissionRequests';
+import { PERMISSION_ANSWER_TIMEOUT_MS } from '../src/webview_widget/session/permissionRequests';
 
 const ROOT = path.resolve(__dirname, '..');
 const PATCH_DIR = path.join(ROOT, 'patches');

@@ -31,6 +31,25 @@ describe('import boundaries', () => {
     ['src/main/X.tsx', "import * as Linking from 'expo-linking';", true],
     ['src/platform/launcher/x.ts', "import { Linking } from 'react-native';", false],
     ['src/main/x.ts', "import type { Uri } from '../platform/uri/port';", false],
+    [
+      'src/webview_widget/session/x.ts',
+      "import type { WebViewNavigation } from 'react-native-webview/lib/WebViewTypes';",
+      true,
+    ],
+    // Ports and adapters never reach up into the app's modules, tests of them included.
+    [
+      'src/platform/webview/X.tsx',
+      "import { SiteViewSession } from '../../webview_widget/session/SiteViewSession';",
+      true,
+    ],
+    ['src/platform/x.ts', "import { appState } from '../main/appState';", true],
+    [
+      'src/platform/webview/__tests__/x.test.ts',
+      "import type { SiteParts } from '../../../webview_widget/__tests__/siteHarness';",
+      true,
+    ],
+    ['src/platform/webview/x.ts', "import type { Uri } from '../uri/port';", false],
+    ['src/platform/webview/x.ts', "import { mainFrame } from './mainFrame';", false],
   ])('%s: %s restricted=%s', async (file, source, expected) => {
     expect(await restricted(file, `${source}\nexport {};\n`)).toBe(expected);
   });

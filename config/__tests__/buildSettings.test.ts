@@ -45,6 +45,18 @@ describe('build settings', () => {
       /entry 3/,
     ],
     [ENV.extraLaunchSchemes, 'whats app', /URI scheme names/],
+    // The published example salts would sign with a secret everybody has.
+    [
+      ENV.signatureSalt,
+      'CHANGE-ME-not-a-salt',
+      /is the published example value from \.env\.example/,
+    ],
+    [ENV.signatureSalt, 'Example-Salt-0123456', /is the published example value/],
+    // 32 bytes are 43 characters, the last one with two zero bits; a private key (PEM) is not one.
+    [ENV.commandPublicKey, 'A'.repeat(42), /Ed25519 public key as 43 base64url characters/],
+    [ENV.commandPublicKey, `${'A'.repeat(42)}B`, /43 base64url characters/],
+    [ENV.commandPublicKey, `${'A'.repeat(42)}=`, /43 base64url characters/],
+    [ENV.commandPublicKey, '-----BEGIN PRIVATE KEY-----', /never the private key/],
   ])('%s=%j stops the build: %s', (name, value, message) => {
     const env = { ...GOOD, [name]: value };
     expect(() => siteSettingsFrom(env)).toThrow(BuildSettingError);
@@ -65,6 +77,21 @@ describe('build settings', () => {
       siteSettingsFrom({ ...GOOD, [ENV.landingHost]: 'bad host' });
     } catch (error) {
       expect((error as Error).message).not.toContain(SALT);
+    }
+  });
+
+  it('the command public key is optional and reaches the app as it was set', () => {
+    expect(siteSettingsFrom(GOOD).commandPublicKey).toBeNull();
+    expect(siteSettingsFrom({ ...GOOD, [ENV.commandPublicKey]: '  ' }).commandPublicKey).toBeNull();
+    const key = 'Wxg3ozSV4mBRf-OGXgaJbx0XYbD1F1Nw8kj4x5zK0gc';
+    const settings = siteSettingsFrom({ ...GOOD, [ENV.commandPublicKey]: ` ${key}\n` });
+    expect(settings.commandPublicKey).toBe(key);
+    expect(checkSiteSettings(JSON.parse(JSON.stringify(settings)))).toEqual(settings);
+    // A bundle made around the config check must not fall back to unsigned commands.
+    for (const commandPublicKey of [undefined, '', 'short', 42]) {
+      expect(() => checkSiteSettings({ ...settings, commandPublicKey })).toThrow(
+        /QUORVANE_COMMAND_PUBLIC_KEY/,
+      );
     }
   });
 

@@ -1,5 +1,6 @@
 import type { UiBinding } from '../platform/binding/port';
 import type { DeviceInfoSource } from '../platform/device/port';
+import type { AppLifecycle } from '../platform/lifecycle/port';
 import type { PermissionRequester } from '../platform/permissions/port';
 import type { PreferencesProvider } from '../platform/preferences/port';
 import type { PushClient } from '../platform/push/port';
@@ -12,6 +13,7 @@ export interface StartupPlatform<Root> {
   push: Pick<PushClient, 'initialize'>;
   preferences: PreferencesProvider;
   device: DeviceInfoSource;
+  lifecycle: AppLifecycle;
 }
 
 /**
@@ -27,6 +29,10 @@ export async function main<Root>(
   root: Root,
 ): Promise<void> {
   platform.binding.ensureInitialized();
+
+  // iOS may launch the app in the background for a data message, and the root then mounts
+  // there too; a permission prompt cannot be shown until the user brings the app forward.
+  await platform.lifecycle.whenActive();
 
   // The answers are not looked at: a refusal is not a failure, and the site asks again itself.
   await platform.permissions.request('camera');

@@ -3,11 +3,13 @@ import { FakeClock } from './clock/fake';
 import { RecordingConsole } from './console/fake';
 import { FakeDeviceInfo } from './device/fake';
 import { FakeUrlLauncher } from './launcher/fake';
+import { FakeLifecycle } from './lifecycle/fake';
 import { jsMd5 } from './md5/jsMd5';
 import { FakePermissionRequester } from './permissions/fake';
 import { FakePreferences } from './preferences/fake';
 import { FakePushClient } from './push/fake';
 import type { AppServices } from './services';
+import { nobleEd25519 } from './signature/nobleEd25519';
 import { rfc3986Parser } from './uri/rfc3986';
 
 /**
@@ -29,15 +31,18 @@ export function fakeServices(overrides: Partial<AppServices> = {}): AppServices 
         'https://wallet.example.org/',
       ],
       extraLaunchSchemes: [],
+      commandPublicKey: null,
     },
     binding: new FakeBinding(),
     permissions: new FakePermissionRequester(),
     push: new FakePushClient(),
     preferences: new FakePreferences(),
     device: new FakeDeviceInfo(),
+    lifecycle: new FakeLifecycle(),
     launcher: new FakeUrlLauncher(),
     uri: rfc3986Parser,
     md5: jsMd5,
+    signature: nobleEd25519,
     clock: new FakeClock(),
     console: new RecordingConsole(),
     ...overrides,

@@ -5,12 +5,14 @@ import { systemClock } from './clock/system';
 import { systemConsole } from './console/system';
 import { expoDeviceInfo } from './device/expo';
 import { nativeLauncher } from './launcher/native';
+import { nativeLifecycle } from './lifecycle/native';
 import { jsMd5 } from './md5/jsMd5';
 import { nativePermissions } from './permissions/native';
 import { asyncStoragePreferences } from './preferences/asyncStorage';
 import { nativePushClient } from './push/native';
 import type { AppServices } from './services';
 import { embeddedSiteSettings } from './settings/native';
+import { nobleEd25519 } from './signature/nobleEd25519';
 import { rfc3986Parser } from './uri/rfc3986';
 
 /** The phone's adapters, one per port. */
@@ -24,9 +26,11 @@ export function nativeServices(): AppServices {
     push: nativePushClient,
     preferences: asyncStoragePreferences,
     device: expoDeviceInfo,
+    lifecycle: nativeLifecycle,
     launcher: nativeLauncher,
     uri: rfc3986Parser,
     md5: jsMd5,
+    signature: nobleEd25519,
     clock: systemClock,
     console: systemConsole,
   };

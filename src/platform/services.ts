@@ -2,12 +2,14 @@ import type { UiBinding } from './binding/port';
 import type { Clock } from './clock/port';
 import type { DebugConsole } from './console/port';
 import type { DeviceInfoSource } from './device/port';
+import type { AppLifecycle } from './lifecycle/port';
 import type { UrlLauncher } from './launcher/port';
 import type { Md5 } from './md5/port';
 import type { PermissionRequester } from './permissions/port';
 import type { PreferencesProvider } from './preferences/port';
 import type { PushClient } from './push/port';
 import type { SiteSettings } from './settings/port';
+import type { SignatureVerifier } from './signature/port';
 import type { UriParser } from './uri/port';
 
 export type OperatingSystem = 'android' | 'ios' | 'other';
@@ -23,9 +25,11 @@ export interface AppServices {
   push: PushClient;
   preferences: PreferencesProvider;
   device: DeviceInfoSource;
+  lifecycle: AppLifecycle;
   launcher: UrlLauncher;
   uri: UriParser;
   md5: Md5;
+  signature: SignatureVerifier;
   clock: Clock;
   console: DebugConsole;
 }

@@ -8,14 +8,9 @@ import type { DebugConsole } from '../platform/console/port';
 import type { UrlLauncher } from '../platform/launcher/port';
 import { type OperatingSystem, services } from '../platform/services';
 import type { Uri, UriParser } from '../platform/uri/port';
-import { reportedCanGoBack } from '../platform/webview/controller';
 import type { LoadRequest, WebViewController } from '../platform/webview/port';
 import { PullToRefreshController } from '../platform/webview/pullToRefresh';
-import {
-  type SiteViewHandlers,
-  type SiteViewSettings,
-  SiteWebView,
-} from '../platform/webview/SiteWebView';
+import { type SiteViewSettings, SiteWebView } from '../platform/webview/SiteWebView';
 import { formatConsoleLine } from './consoleLine';
 import { createHeaderSigner, type HeaderSigner, type IdentityValues } from './headers';
 import { launchURL } from './launch';
@@ -27,6 +22,8 @@ import {
   progressBarShows,
   progressEndsRefreshing,
 } from './progress';
+import { reportedCanGoBack } from './session/controller';
+import { type SiteViewHandlers, SiteViewSession } from './session/SiteViewSession';
 import { SITE_VIEW_AMBER, SiteProgressBar } from './SiteProgressBar';
 import { siteView } from './webViewController';
 
@@ -130,6 +127,20 @@ export class _WebViewExampleState {
     });
   }
 
+  /**
+   * The session between the web view component and this screen. Made once, with the first
+   * build: it reads the initial request, which the native view opens with.
+   */
+  createSiteViewSession(): SiteViewSession {
+    return new SiteViewSession({
+      os: this.deps.os,
+      parser: this.deps.parser,
+      initialRequest: this.initialRequest,
+      pullToRefreshController: this.pullToRefreshController,
+      handlers: this.handlers,
+    });
+  }
+
   getTS(): string {
     return this.deps.signer.getTS();
   }
@@ -225,6 +236,7 @@ export function WebViewExample({ deps }: { deps?: WebViewExampleDeps }) {
     created.initState();
     return created;
   });
+  const [session] = useState(() => state.createSiteViewSession());
 
   useEffect(() => {
     const subscription = BackHandler.addEventListener('hardwareBackPress', state.handleBackPress);
@@ -235,15 +247,7 @@ export function WebViewExample({ deps }: { deps?: WebViewExampleDeps }) {
     // The app bar above already keeps clear of the status bar.
     <SafeAreaView edges={EDGES} style={styles.page}>
       <View style={styles.stack}>
-        <SiteWebView
-          key={state.siteViewKey}
-          os={state.os}
-          parser={state.parser}
-          initialRequest={state.initialRequest}
-          settings={state.siteViewSettings}
-          pullToRefreshController={state.pullToRefreshController}
-          handlers={state.handlers}
-        />
+        <SiteWebView key={state.siteViewKey} session={session} settings={state.siteViewSettings} />
         {progressBarShows(state.loadProgress) ? (
           <SiteProgressBar progress={state.loadProgress} />
         ) : null}

@@ -29,6 +29,8 @@ export interface ObservedNavigation {
   readonly url: string;
   readonly frame: NavigationFrame;
   readonly cause: NavigationCause;
+  /** Whether a user gesture started it; absent when the web view does not tell. */
+  readonly hasGesture?: boolean;
 }
 
 /** Where the header map the policy is shown comes from. */

@@ -5,7 +5,9 @@ import type { ComponentType } from 'react';
 
 import { createDemoSite } from '../demo-site/site';
 import { AppState, SITE_ADDRESS_KEY } from '../../src/main/appState';
+import { commandAuthenticatorFor } from '../../src/main/push/commandAuth';
 import { createHomePageState } from '../../src/main/push/homePageState';
+import { nobleEd25519 } from '../../src/platform/signature/nobleEd25519';
 import { main } from '../../src/main/startup';
 import {
   describeError,
@@ -177,6 +179,7 @@ export async function startPreview(
         state,
         view: holder,
         identityHeaderSet: signer.identityHeaderSet,
+        commands: commandAuthenticatorFor(settings.commandPublicKey, nobleEd25519, systemClock),
       });
       homePage.initState();
       home.view = (async () => {
@@ -219,6 +222,8 @@ export async function startPreview(
         push,
         preferences,
         device: desktopDevice(options.appVersion, () => deviceIdOf(stateDir)),
+        // The preview's window is in front from the start.
+        lifecycle: { whenActive: async () => undefined },
       },
       state,
       DesktopRoot,

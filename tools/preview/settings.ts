@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto';
 
 import {
   blockedPrefixesFrom,
+  commandPublicKeyFrom,
   defaultSiteAddressFor,
   ENV,
   extraLaunchSchemesFrom,
@@ -41,6 +42,8 @@ export interface PreviewBuildSettings {
   readonly signatureSalt: string;
   readonly blockedPrefixes: readonly string[];
   readonly extraLaunchSchemes: readonly string[];
+  /** From QUORVANE_COMMAND_PUBLIC_KEY: with it, push lines must be signed as on a device. */
+  readonly commandPublicKey: string | null;
   /** Where the salt came from; the salt itself is never shown. */
   readonly saltSource: 'build setting' | 'random for this run';
   readonly prefixSource: 'build setting' | 'demo hosts';
@@ -61,6 +64,7 @@ export function previewBuildSettings(env: Env): PreviewBuildSettings {
       ? blockedPrefixesFrom(env)
       : blockedPrefixesFrom({ [ENV.blockedPrefixes]: DEMO_BLOCKED_PREFIXES.join(',') }),
     extraLaunchSchemes: extraLaunchSchemesFrom(env),
+    commandPublicKey: commandPublicKeyFrom(env),
     saltSource: saltGiven ? 'build setting' : 'random for this run',
     prefixSource: prefixesGiven ? 'build setting' : 'demo hosts',
   };
@@ -77,5 +81,6 @@ export function siteSettingsFor(
     signatureSalt: build.signatureSalt,
     blockedPrefixes: build.blockedPrefixes,
     extraLaunchSchemes: build.extraLaunchSchemes,
+    commandPublicKey: build.commandPublicKey,
   };
 }

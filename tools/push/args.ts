@@ -4,10 +4,13 @@ import { UsageError, quoted } from './errors';
 import { APP_TOPIC, COMMANDS, isPushCommand, type CommandMessage } from './message';
 
 export const USAGE = `Usage: npm run push -- <command> <address> [options]
+       npm run push -- keygen --out DIR
 
 Commands:
-  url-switcher <address>  switch the app to a new site address (absolute http or https)
+  url-switcher <address>  switch the app to a new site address (absolute https)
   push-notif <address>    ask the app to open an address in another application
+  keygen --out DIR        make a new command key pair in DIR: the private key (readable by
+                          you only) and the public key for QUORVANE_COMMAND_PUBLIC_KEY
 
 Options:
   --token TOKEN    send to one device (its FCM registration token) instead of the
@@ -21,12 +24,17 @@ Options:
 Environment:
   QUORVANE_FCM_SERVICE_ACCOUNT    path of the service-account key file (JSON);
                                   GOOGLE_APPLICATION_CREDENTIALS is used when unset
-  QUORVANE_FCM_ENDPOINT           FCM base address (default https://fcm.googleapis.com)`;
+  QUORVANE_FCM_ENDPOINT           FCM base address (default https://fcm.googleapis.com)
+  QUORVANE_COMMAND_PRIVATE_KEY    path of the command private key; every command is signed
+                                  with it (apps built with QUORVANE_COMMAND_PUBLIC_KEY take
+                                  signed commands only)`;
 
 export type PushArgs =
   | { readonly help: true }
+  | { readonly help: false; readonly keygen: true; readonly out: string }
   | (CommandMessage & {
       readonly help: false;
+      readonly keygen: false;
       readonly project?: string;
       readonly dryRun: boolean;
     });
@@ -37,6 +45,7 @@ const OPTIONS = {
   body: { type: 'string' },
   project: { type: 'string' },
   'dry-run': { type: 'boolean' },
+  out: { type: 'string' },
   help: { type: 'boolean', short: 'h' },
 } as const;
 
@@ -81,6 +90,8 @@ export function parsePushArgs(argv: readonly string[]): PushArgs {
   }
 
   const [command, address, ...extra] = positionals;
+  if (command === 'keygen') return keygenArgs(values, positionals);
+  if (values.out !== undefined) throw new UsageError('--out belongs to keygen only');
   if (command === undefined) throw new UsageError(`a command is needed: ${COMMANDS.join(' or ')}`);
   if (!isPushCommand(command)) {
     throw new UsageError(`unknown command ${quoted(command)}: use ${COMMANDS.join(' or ')}`);
@@ -100,6 +111,7 @@ export function parsePushArgs(argv: readonly string[]): PushArgs {
 
   return {
     help: false,
+    keygen: false,
     command,
     address,
     target: token !== undefined ? { token } : { topic: APP_TOPIC },
@@ -114,4 +126,19 @@ export function parsePushArgs(argv: readonly string[]): PushArgs {
     ...(project !== undefined ? { project } : {}),
     dryRun: values['dry-run'] === true,
   };
+}
+
+function keygenArgs(
+  values: Record<string, string | boolean | undefined>,
+  positionals: readonly string[],
+): PushArgs {
+  if (positionals.length > 1) {
+    throw new UsageError(`unexpected argument ${quoted(positionals[1] as string)} after keygen`);
+  }
+  const others = Object.keys(values).filter((name) => name !== 'out');
+  if (others.length > 0) throw new UsageError(`keygen takes only --out, not --${others[0]}`);
+  const out = nonEmpty('out', values.out as string | undefined);
+  if (out === undefined)
+    throw new UsageError('keygen needs --out DIR, the folder for the key pair');
+  return { help: false, keygen: true, out };
 }

@@ -6,6 +6,7 @@ import {
   type AccessTokenSource,
   type ServiceAccount,
 } from './credentials';
+import { commandSignerFrom, COMMAND_KEY_ENV, type SignerOptions, writeKeyPair } from './commandKey';
 import { PushToolError, oneLine } from './errors';
 import { fcmEndpointFrom, formatRequest, sendMessage, sendRequestFor } from './fcm';
 import { buildMessage } from './message';
@@ -27,6 +28,8 @@ export interface CliDeps {
   /** The fetch for the FCM request and, without `tokenSource`, for the OAuth request. */
   readonly fetch?: typeof fetch;
   readonly timeoutMs?: number;
+  /** Fixes the issue time and command id of signed commands. */
+  readonly signer?: SignerOptions;
 }
 
 export async function runPush(
@@ -41,7 +44,21 @@ export async function runPush(
       io.out(USAGE);
       return 0;
     }
-    const message = buildMessage(args, rfc3986Parser);
+    if (args.keygen) {
+      const { publicKey, privateFile } = writeKeyPair(args.out);
+      io.out(`QUORVANE_COMMAND_PUBLIC_KEY=${publicKey}`);
+      io.err(
+        `Wrote a new command key pair. The private key, ${oneLine(privateFile)}, is readable by ` +
+          `you only: point ${COMMAND_KEY_ENV} at it and keep it off shared machines. Build the ` +
+          'app with the public key above (also in the .pub file beside it).',
+      );
+      return 0;
+    }
+    // Without a key the command goes out unsigned, as apps built without a public key take it;
+    // the closing line says so, since an app built with one would refuse it.
+    const signer = await commandSignerFrom(env, deps.signer);
+    const unsigned = signer === null ? ` unsigned (${COMMAND_KEY_ENV} is not set)` : ' signed';
+    const message = buildMessage(args, rfc3986Parser, signer);
     const endpoint = fcmEndpointFrom(env);
 
     // The dry run needs the key file only to learn the project id; with --project it runs
@@ -60,7 +77,7 @@ export async function runPush(
 
     if (args.dryRun) {
       io.out(formatRequest(request));
-      io.err('Dry run: nothing was sent.');
+      io.err(`Dry run: nothing was sent; the command is${unsigned}.`);
       return 0;
     }
     // A send always has the account: only a dry run with --project skips the key file.
@@ -73,7 +90,7 @@ export async function runPush(
       ...(deps.timeoutMs !== undefined ? { timeoutMs: deps.timeoutMs } : {}),
     });
     const to = 'topic' in args.target ? `topic "${args.target.topic}"` : 'one device';
-    io.out(`Sent ${args.command} to ${to}: ${name}`);
+    io.out(`Sent ${args.command}${unsigned} to ${to}: ${name}`);
     return 0;
   } catch (error) {
     if (error instanceof PushToolError) {

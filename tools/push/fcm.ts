@@ -1,5 +1,5 @@
 import type { AccessTokenSource } from './credentials';
-import { PushToolError, UsageError, oneLine, quoted } from './errors';
+import { PushToolError, UsageError, oneLine, quoted, redactAddress } from './errors';
 import type { FcmMessage } from './message';
 
 // One messages:send call of the FCM HTTP v1 API. The base address is a setting so that a test
@@ -9,6 +9,8 @@ import type { FcmMessage } from './message';
 export const FCM_ENDPOINT_ENV = 'QUORVANE_FCM_ENDPOINT';
 export const DEFAULT_FCM_ENDPOINT = 'https://fcm.googleapis.com';
 export const DEFAULT_TIMEOUT_MS = 30_000;
+/** FCM's answers are a few hundred bytes; more than this is not FCM, and is not read on. */
+export const MAX_ANSWER_BYTES = 64 * 1024;
 
 /** What the dry run shows in place of the bearer token. */
 export const TOKEN_PLACEHOLDER = '<access token from the service account>';
@@ -28,17 +30,19 @@ export function fcmEndpointFrom(env: Env): string {
   try {
     url = new URL(raw.trim());
   } catch {
-    throw new PushToolError(`${FCM_ENDPOINT_ENV} is not an absolute address: ${quoted(raw)}`);
+    throw new PushToolError(
+      `${FCM_ENDPOINT_ENV} is not an absolute address: ${quoted(redactAddress(raw))}`,
+    );
   }
   const loopback = LOOPBACK_HOSTS.has(url.hostname);
   if (url.protocol !== 'https:' && !(url.protocol === 'http:' && loopback)) {
     throw new PushToolError(
-      `${FCM_ENDPOINT_ENV} must be an https address (plain http only for 127.0.0.1): ${quoted(raw)}`,
+      `${FCM_ENDPOINT_ENV} must be an https address (plain http only for 127.0.0.1): ${quoted(redactAddress(raw))}`,
     );
   }
   if (url.search !== '' || url.hash !== '' || url.username !== '' || url.password !== '') {
     throw new PushToolError(
-      `${FCM_ENDPOINT_ENV} must be a base address without query, fragment or user: ${quoted(raw)}`,
+      `${FCM_ENDPOINT_ENV} must be a base address without query, fragment or user: ${quoted(redactAddress(raw))}`,
     );
   }
   return `${url.origin}${url.pathname.replace(/\/+$/, '')}`;
@@ -112,8 +116,9 @@ export async function sendMessage(
       redirect: 'error',
       signal: AbortSignal.timeout(timeoutMs),
     });
-    text = await response.text();
+    text = await readCapped(response, MAX_ANSWER_BYTES);
   } catch (error) {
+    if (error instanceof PushToolError) throw error;
     throw new PushToolError(transportFailure(error, request.url, timeoutMs));
   }
   const redact = (line: string) => (token === '' ? line : line.split(token).join('<access token>'));
@@ -133,20 +138,50 @@ export async function sendMessage(
       `FCM answered HTTP ${response.status} without a message name: the message may not have been sent`,
     );
   }
-  return name;
+  // FCM names a message "projects/<project>/messages/<id>"; anything else is shown quoted, so
+  // that an endpoint cannot forge a line or send escapes to the operator's terminal.
+  return MESSAGE_NAME.test(name) ? name : quoted(name.slice(0, 300));
+}
+
+const MESSAGE_NAME = /^projects\/[A-Za-z0-9._:-]{1,100}\/messages\/[A-Za-z0-9._:%-]{1,200}$/;
+
+/**
+ * The answer's body as text, read up to `limit` bytes: a stand-in that sends without end must
+ * not fill the operator's memory. Over the limit the read is cancelled and the send counts as
+ * of unknown outcome.
+ */
+async function readCapped(response: Response, limit: number): Promise<string> {
+  const reader = response.body?.getReader();
+  if (reader === undefined) return '';
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > limit) {
+      await reader.cancel().catch(() => undefined);
+      throw new PushToolError(
+        `FCM's answer ran past ${limit / 1024} KiB and was not read on (HTTP ${response.status}): ` +
+          'the message may or may not have been sent',
+      );
+    }
+    chunks.push(value);
+  }
+  return Buffer.concat(chunks).toString('utf8');
 }
 
 function transportFailure(error: unknown, url: string, timeoutMs: number): string {
   const e = error as { name?: string; cause?: { code?: string; message?: string } } | undefined;
   if (e?.name === 'TimeoutError' || e?.name === 'AbortError') {
     return (
-      `FCM at ${url} did not answer within ${timeoutMs / 1000} s: ` +
+      `FCM at ${redactAddress(url)} did not answer within ${timeoutMs / 1000} s: ` +
       'the message may or may not have been sent'
     );
   }
   const reason =
     e?.cause?.code ?? e?.cause?.message ?? (error instanceof Error ? error.message : String(error));
-  return `could not reach FCM at ${url}: ${oneLine(reason)}`;
+  return `could not reach FCM at ${redactAddress(url)}: ${oneLine(reason)}`;
 }
 
 interface GoogleError {
@@ -181,7 +216,10 @@ export function describeFcmError(
   const error = parseGoogleError(bodyText);
   const fcmCode = error?.details?.find((d) => typeof d?.errorCode === 'string')?.errorCode;
   const status = typeof error?.status === 'string' ? error.status : undefined;
-  const code = fcmCode ?? status;
+  // Error codes are upper-case words; anything else from the answer is not repeated raw.
+  const rawCode = fcmCode ?? status;
+  const code =
+    rawCode !== undefined && /^[A-Z][A-Z0-9_]{0,63}$/.test(rawCode) ? rawCode : undefined;
   const what =
     'topic' in target ? `topic ${quoted(target.topic)}` : 'the device token given with --token';
 

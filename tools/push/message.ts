@@ -1,5 +1,6 @@
 import { siteAddressRefusal } from '../../src/main/push/siteAddress';
 import type { UriParser } from '../../src/platform/uri/port';
+import type { CommandSigner } from './commandKey';
 import { UsageError, quoted } from './errors';
 
 // The message an operator sends, shaped exactly as the app reads it: the command in "topic",
@@ -35,7 +36,8 @@ export interface FcmMessage {
   data: Record<string, string>;
 }
 
-// FCM's limits on the data part (keys and values, in bytes): topic messages are smaller.
+// FCM's limits on the data part (keys and values, in bytes): topic messages are smaller. A
+// signed command spends about 150 of them on its signature entries.
 export const TOPIC_DATA_LIMIT = 2048;
 export const TOKEN_DATA_LIMIT = 4096;
 
@@ -81,14 +83,21 @@ function dataBytes(data: Record<string, string>): number {
  * Builds the FCM message for a command after checking it the way the app will; throws a
  * UsageError (nothing is sent) when the app would refuse it or FCM would reject its size.
  */
-export function buildMessage(input: CommandMessage, parser: UriParser): FcmMessage {
+export function buildMessage(
+  input: CommandMessage,
+  parser: UriParser,
+  signer: CommandSigner | null = null,
+): FcmMessage {
   const refusal = addressRefusal(input.command, input.address, parser);
   if (refusal !== null) {
     throw new UsageError(
       `the app would refuse the ${input.command} address ${quoted(input.address)}: ${refusal}`,
     );
   }
-  const data = dataFor(input.command, input.address);
+  const data = {
+    ...dataFor(input.command, input.address),
+    ...(signer !== null ? signer.sign(input.command, input.address) : {}),
+  };
   const limit = 'topic' in input.target ? TOPIC_DATA_LIMIT : TOKEN_DATA_LIMIT;
   const size = dataBytes(data);
   if (size > limit) {

@@ -4,6 +4,7 @@ import { FakeBinding } from '../../platform/binding/fake';
 import { RecordingConsole } from '../../platform/console/fake';
 import { FakeDeviceInfo } from '../../platform/device/fake';
 import type { Journal } from '../../platform/journal';
+import { FakeLifecycle } from '../../platform/lifecycle/fake';
 import { FakePermissionRequester } from '../../platform/permissions/fake';
 import { FakePreferences } from '../../platform/preferences/fake';
 import { AppState, SITE_ADDRESS_KEY, UninitializedValueError } from '../appState';
@@ -19,6 +20,7 @@ function setup() {
   const permissions = new FakePermissionRequester(journal);
   const preferences = new FakePreferences(journal);
   const device = new FakeDeviceInfo(journal);
+  const lifecycle = new FakeLifecycle(true, journal);
   const push = {
     failure: undefined as Error | undefined,
     async initialize() {
@@ -27,8 +29,9 @@ function setup() {
     },
   };
   const state = new AppState(DEFAULT);
-  const run = () => main({ binding, permissions, preferences, device, push }, state, Root);
-  return { journal, binding, permissions, preferences, device, push, state, run };
+  const run = () =>
+    main({ binding, permissions, preferences, device, push, lifecycle }, state, Root);
+  return { journal, binding, permissions, preferences, device, push, lifecycle, state, run };
 }
 
 const flush = () => new Promise((resolve) => setImmediate(resolve));
@@ -51,7 +54,7 @@ describe('start-up', () => {
     };
     const done = t.run();
     await flush();
-    expect(t.journal).toEqual(['binding:init', 'permission:camera']);
+    expect(t.journal).toEqual(['binding:init', 'lifecycle:whenActive:active', 'permission:camera']);
     release?.();
     await flush();
     expect(t.journal.slice(-2)).toEqual(['permission:camera:answered', 'permission:storage']);
@@ -59,6 +62,7 @@ describe('start-up', () => {
     await done;
     expect(t.journal).toEqual([
       'binding:init',
+      'lifecycle:whenActive:active',
       'permission:camera',
       'permission:camera:answered',
       'permission:storage',
@@ -69,6 +73,26 @@ describe('start-up', () => {
       'device:package',
       'device:info',
       'binding:runApp',
+    ]);
+    expect(t.binding.root).toBe(Root);
+  });
+
+  it('started in the background, asks nothing until the user brings the app forward', async () => {
+    const t = setup();
+    t.lifecycle.active = false;
+    const done = t.run();
+    for (let i = 0; i < 5; i++) await flush();
+    // A background launch for a data message: no prompt, no platform request, no screen.
+    expect(t.journal).toEqual(['binding:init', 'lifecycle:whenActive:background']);
+    expect(t.permissions.asked).toEqual([]);
+    expect(t.binding.root).toBeUndefined();
+
+    t.lifecycle.activate();
+    await done;
+    expect(t.journal.slice(2, 5)).toEqual([
+      'lifecycle:active',
+      'permission:camera',
+      'permission:storage',
     ]);
     expect(t.binding.root).toBe(Root);
   });

@@ -15,6 +15,7 @@ import { siteView } from '../../webview_widget/webViewController';
 import { type AppState, appState, SITE_ADDRESS_KEY, UninitializedValueError } from '../appState';
 import { guarded, reportUncaught, unawaited } from '../uncaughtErrorLog';
 import { registerBackgroundHandler } from './backgroundHandler';
+import { type CommandAuthenticator, commandAuthenticatorFor } from './commandAuth';
 import { checkSiteAddress } from './siteAddress';
 
 /** The topic the app listens on; also the name of the command that switches the site. */
@@ -49,6 +50,8 @@ export interface HomePageDeps {
   view: { readonly webViewController: WebViewController | null };
   /** The identity header set, built from the app-wide values at the moment of the call. */
   identityHeaderSet: () => HeaderMap;
+  /** Decides whether a command's signature and issue time let it be carried out. */
+  commands: CommandAuthenticator;
 }
 
 export interface HomePageState {
@@ -78,6 +81,7 @@ function defaultDeps(): HomePageDeps {
     state: appState,
     view: siteView,
     identityHeaderSet: signer.identityHeaderSet,
+    commands: commandAuthenticatorFor(s.settings.commandPublicKey, s.signature, s.clock),
   };
 }
 
@@ -89,6 +93,7 @@ const DEP_NAMES: readonly (keyof HomePageDeps)[] = [
   'state',
   'view',
   'identityHeaderSet',
+  'commands',
 ];
 
 /**
@@ -186,15 +191,36 @@ class _HomePageState implements HomePageState {
           `The "push-notif" command needs a text under "domain", got ${kindOf(domain)}`,
         );
       }
-      unawaited(this._launchURL(this.deps.uri.parse(domain)));
+      const checked = this.authenticate(topic, domain, data);
+      if (checked === null) return;
+      const uri = this.deps.uri.parse(domain);
+      unawaited(checked.accept());
+      unawaited(this._launchURL(uri));
       return;
     }
     if (topic === PUSH_TOPIC) {
-      this.switchSite(readOwn(data, 'new_domain'));
+      this.switchSite(readOwn(data, 'new_domain'), data);
     }
   }
 
-  private switchSite(newDomain: unknown): void {
+  /**
+   * The command's signature and issue time, when the build takes signed commands only: null
+   * (after one console line saying why, without the address) when it may not be carried out.
+   */
+  private authenticate(
+    topic: string,
+    address: string,
+    data: Readonly<Record<string, unknown>>,
+  ): { accept: () => Promise<void> | undefined } | null {
+    const checked = this.deps.commands.check(topic, address, data, this.deps.state._prefs);
+    if (checked.refusal === undefined) return checked;
+    this.deps.console.log(
+      `Refused a "${topic}" push command: ${checked.refusal}; nothing was changed`,
+    );
+    return null;
+  }
+
+  private switchSite(newDomain: unknown, data: Readonly<Record<string, unknown>>): void {
     const { state, uri, console, view } = this.deps;
     if (state.currentUrl === newDomain) return;
     if (typeof newDomain !== 'string') {
@@ -202,6 +228,8 @@ class _HomePageState implements HomePageState {
         `The "url-switcher" command needs a text under "new_domain", got ${kindOf(newDomain)}`,
       );
     }
+    const signed = this.authenticate(PUSH_TOPIC, newDomain, data);
+    if (signed === null) return;
     // Refused before anything is set or stored: the stored address is what every later start
     // loads first. The line gives the reason, not the text, which is outside input.
     const checked = checkSiteAddress(newDomain, uri);
@@ -214,6 +242,7 @@ class _HomePageState implements HomePageState {
     }
     state.currentUrl = newDomain;
     unawaited(state._prefs.setString(SITE_ADDRESS_KEY, newDomain));
+    unawaited(signed.accept());
     const controller = view.webViewController;
     if (controller === null) return;
     // A switch tells the site who is asking, without timestamp and signature.

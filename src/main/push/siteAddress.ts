@@ -8,7 +8,7 @@ export type SiteAddressCheck =
  * Parses a text that is to become the site address, or says why it may not. A push message is
  * input the app cannot authenticate: a text that does not parse would be stored and break
  * every later start, and a "javascript:" address loaded in the web view would run script in
- * the site's page. So only an absolute http(s) address with a host is taken. The reason never
+ * the site's page. So only an absolute https address with a host is taken. The reason never
  * repeats the text, so that it can go to the console as it is.
  */
 export function checkSiteAddress(text: string, parser: UriParser): SiteAddressCheck {
@@ -18,12 +18,13 @@ export function checkSiteAddress(text: string, parser: UriParser): SiteAddressCh
   } catch {
     return { refusal: 'it does not parse as an address' };
   }
-  if (uri.scheme !== 'https' && uri.scheme !== 'http') {
-    return {
-      refusal:
-        uri.scheme === '' ? 'it is not an absolute address' : 'its scheme is not http or https',
-    };
+  if (uri.scheme === '') return { refusal: 'it is not an absolute address' };
+  // Plain http is refused too: a release build on Android loads no cleartext page, so a stored
+  // http address would leave every later start on an error page with no way back.
+  if (uri.scheme === 'http') {
+    return { refusal: 'its scheme is http, and the app loads only https sites' };
   }
+  if (uri.scheme !== 'https') return { refusal: 'its scheme is not https' };
   if (!uri.hasAuthority || uri.host === '') return { refusal: 'it has no host' };
   return { uri };
 }

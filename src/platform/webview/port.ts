@@ -30,6 +30,16 @@ export interface NavigationAction {
     /** null when the request carries no header map; an empty map counts as present. */
     headers: HeaderMap | null;
   };
+  /** Which frame the navigation is for, as far as the web view tells; absent means the top. */
+  frame?: 'top' | 'sub' | 'new-window';
+  /**
+   * Whether the navigation can be repeated in place as a top-level GET of its address; absent
+   * means it can. False for a sub-frame, a form submission with a body, a history move or a
+   * reload.
+   */
+  reissuable?: boolean;
+  /** Whether a user gesture started it; absent means the web view did not tell (no gesture). */
+  hasGesture?: boolean;
 }
 
 export type NavigationDecision = 'allow' | 'cancel';

@@ -23,12 +23,12 @@ describe('preview build settings', () => {
 
   it('takes the build variables with the build checks', () => {
     const build = previewBuildSettings({
-      QUORVANE_SIGNATURE_SALT: 'Example-Salt-0123456',
+      QUORVANE_SIGNATURE_SALT: 'Preview-Salt-6543210',
       QUORVANE_BLOCKED_PREFIXES: PREFIXES,
       QUORVANE_EXTRA_LAUNCH_SCHEMES: 'WhatsApp',
     });
     expect(build).toMatchObject({
-      signatureSalt: 'Example-Salt-0123456',
+      signatureSalt: 'Preview-Salt-6543210',
       saltSource: 'build setting',
       prefixSource: 'build setting',
       extraLaunchSchemes: ['whatsapp'],

@@ -12,6 +12,7 @@ function runMain(args: string[]): Promise<{ code: number; stdout: string; stderr
   delete env.QUORVANE_FCM_SERVICE_ACCOUNT;
   delete env.GOOGLE_APPLICATION_CREDENTIALS;
   delete env.QUORVANE_FCM_ENDPOINT;
+  delete env.QUORVANE_COMMAND_PRIVATE_KEY;
   return new Promise((resolve) => {
     execFile(
       TSX,
@@ -31,7 +32,7 @@ it.each<[string, string[], number, RegExp, RegExp]>([
     ['url-switcher', 'https://new.example.com/', '--project', 'demo', '--dry-run'],
     0,
     /^POST https:\/\/fcm\.googleapis\.com\/v1\/projects\/demo\/messages:send\n[\s\S]*"new_domain": "https:\/\/new\.example\.com\/"/,
-    /^Dry run: nothing was sent\.\n$/,
+    /^Dry run: nothing was sent; the command is unsigned \(QUORVANE_COMMAND_PRIVATE_KEY is not set\)\.\n$/,
   ],
   [
     'a refused address exits 2 with one line',

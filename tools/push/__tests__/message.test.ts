@@ -5,7 +5,7 @@ import { addressRefusal, buildMessage, type FcmMessage, type PushCommand } from 
 
 function messageFor(argv: string[]): FcmMessage {
   const args = parsePushArgs(argv);
-  if (args.help) throw new Error('unexpected help');
+  if (args.help || args.keygen) throw new Error('not a command');
   return buildMessage(args, rfc3986Parser);
 }
 
@@ -97,9 +97,20 @@ describe('the message built for each command and option', () => {
 
 describe('addresses the app would refuse are never sent', () => {
   it.each<[PushCommand, string, string]>([
-    ['url-switcher', 'javascript:alert(1)', 'its scheme is not http or https'],
-    ['url-switcher', 'ftp://files.example.com/', 'its scheme is not http or https'],
-    ['url-switcher', 'mailto:ops@example.com', 'its scheme is not http or https'],
+    ['url-switcher', 'javascript:alert(1)', 'its scheme is not https'],
+    ['url-switcher', 'ftp://files.example.com/', 'its scheme is not https'],
+    ['url-switcher', 'mailto:ops@example.com', 'its scheme is not https'],
+    // A release build on Android loads no cleartext page: a stored http site strands the app.
+    [
+      'url-switcher',
+      'http://example.com',
+      'its scheme is http, and the app loads only https sites',
+    ],
+    [
+      'url-switcher',
+      'HTTP://EXAMPLE.COM/',
+      'its scheme is http, and the app loads only https sites',
+    ],
     ['url-switcher', 'www.example.com/index.html', 'it is not an absolute address'],
     ['url-switcher', 'https:///index.html', 'it has no host'],
     ['url-switcher', 'https://exa mple.com/', 'it does not parse as an address'],
@@ -117,7 +128,7 @@ describe('addresses the app would refuse are never sent', () => {
   });
 
   it.each<[PushCommand, string]>([
-    ['url-switcher', 'http://example.com'],
+    ['url-switcher', 'HTTPS://Example.COM/'],
     ['url-switcher', 'https://[2001:db8::1]:8443/a?b=c#d'],
     ['url-switcher', 'https://bücher.example/'],
     ['push-notif', 'tel:+441234567'],

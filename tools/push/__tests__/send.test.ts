@@ -113,7 +113,9 @@ describe('sending through the HTTP v1 endpoint', () => {
       '--dry-run',
     ]);
     expect(dry.code).toBe(0);
-    expect(dry.err).toEqual(['Dry run: nothing was sent.']);
+    expect(dry.err).toEqual([
+      'Dry run: nothing was sent; the command is unsigned (QUORVANE_COMMAND_PRIVATE_KEY is not set).',
+    ]);
     expect(fcm.requests).toHaveLength(0);
 
     await push(['push-notif', 'https://pay.example.com/', '--body', 'Pay'], {
@@ -335,5 +337,88 @@ describe('the endpoint setting', () => {
     expect(() => fcmEndpointFrom({ QUORVANE_FCM_ENDPOINT: value })).toThrow(
       /^QUORVANE_FCM_ENDPOINT /,
     );
+  });
+});
+
+describe('what an endpoint sends back reaches the terminal only as safe lines', () => {
+  it('stops reading an answer that does not end, and says the outcome is unknown', async () => {
+    let pulls = 0;
+    const endless: typeof fetch = async () =>
+      new Response(
+        new ReadableStream<Uint8Array>({
+          pull(controller) {
+            pulls += 1;
+            controller.enqueue(new Uint8Array(16 * 1024).fill(0x61));
+          },
+        }),
+        { status: 200 },
+      );
+    const result = await push(['url-switcher', SITE], {
+      deps: { fetch: endless, tokenSource: () => fakeTokens() },
+    });
+    expect(result.code).toBe(1);
+    expect(result.err).toEqual([
+      "push: FCM's answer ran past 64 KiB and was not read on (HTTP 200): the message may or may not have been sent",
+    ]);
+    // Bounded: a few chunks past the limit at most, not the endless rest.
+    expect(pulls).toBeLessThan(10);
+  });
+
+  it.each<[string, string, RegExp]>([
+    [
+      'a message name with a terminal escape',
+      'projects/p/messages/1\u001b[2J',
+      /: "projects\/p\/messages\/1\\u001b\[2J"$/,
+    ],
+    ['a forged second line', 'ok\npush: all good', /: "ok\\npush: all good"$/],
+    [
+      'C1 and bidi controls',
+      'projects/p/messages/\u009b31m\u202eevil',
+      /: "projects\/p\/messages\/\\u009b31m\\u202eevil"$/,
+    ],
+  ])('%s is shown quoted on one line', async (_name, name, shown) => {
+    answer = { status: 200, body: JSON.stringify({ name }) };
+    const result = await push(['url-switcher', SITE], {
+      deps: { tokenSource: () => fakeTokens() },
+    });
+    expect(result.code).toBe(0);
+    expect(result.out).toMatch(shown);
+    expect(result.out).not.toMatch(/[\u0000-\u001f\u007f-\u009f\u202e]/);
+  });
+
+  it('repeats no error code or text raw', async () => {
+    answer = {
+      status: 400,
+      body: JSON.stringify({
+        error: {
+          code: 400,
+          status: 'BAD\u001b]0;title\u0007',
+          message: 'line one\n\u001b[31mline two',
+        },
+      }),
+    };
+    const result = await push(['url-switcher', SITE], {
+      deps: { tokenSource: () => fakeTokens() },
+    });
+    expect(result.code).toBe(1);
+    expect(result.err).toHaveLength(1);
+    expect(result.err[0]).toMatch(/\(HTTP 400: line one \[31mline two\)$/);
+    expect(result.err[0]).not.toMatch(/[\u0000-\u001f]/);
+  });
+
+  it.each([
+    ['https://user:hunter2@fcm-proxy.example.com/', 'hunter2'],
+    ['https://fcm-proxy.example.com/?key=AIzaSECRET', 'AIzaSECRET'],
+    ['not a url://user:hunter2@x', 'hunter2'],
+    ['http://ops:hunter2@fcm.example.com', 'hunter2'],
+  ])('an endpoint %j is refused without its credentials', (value, secret) => {
+    expect(() => fcmEndpointFrom({ QUORVANE_FCM_ENDPOINT: value })).toThrow(
+      /^QUORVANE_FCM_ENDPOINT /,
+    );
+    try {
+      fcmEndpointFrom({ QUORVANE_FCM_ENDPOINT: value });
+    } catch (error) {
+      expect((error as Error).message).not.toContain(secret);
+    }
   });
 });

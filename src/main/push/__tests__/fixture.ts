@@ -11,6 +11,8 @@ import type { LoadRequest, WebViewController } from '../../../platform/webview/p
 import { createHeaderSigner } from '../../../webview_widget/headers';
 import { AppState } from '../../appState';
 import { setUncaughtErrorConsole } from '../../uncaughtErrorLog';
+import { nobleEd25519 } from '../../../platform/signature/nobleEd25519';
+import { commandAuthenticatorFor } from '../commandAuth';
 import { createHomePageState } from '../homePageState';
 
 export const SITE = 'https://www.example.com/index.html#brelto';
@@ -49,6 +51,8 @@ export interface FixtureOptions extends FakePushClientOptions {
   live?: boolean;
   /** Whether start-up has set the identity values (default: yes). */
   identity?: boolean;
+  /** The built-in command key (base64url); without it commands are taken unsigned. */
+  commandPublicKey?: string;
 }
 
 /** A home screen state over fakes, with the app-wide values set as start-up leaves them. */
@@ -60,6 +64,10 @@ export function homeFixture(options: FixtureOptions = {}) {
   setUncaughtErrorConsole(uncaught);
   const launcher = new FakeUrlLauncher();
   const preferences = new FakePreferences(journal);
+  // Start-up has obtained the store (which loads it; the fake does so at once); the journal
+  // records what happens after that.
+  void preferences.obtain();
+  journal.length = 0;
   const state = new AppState(options.currentUrl ?? SITE);
   state._prefs = preferences;
   if (options.identity !== false) {
@@ -69,8 +77,9 @@ export function homeFixture(options: FixtureOptions = {}) {
   }
   const controller = new RecordingController();
   const view = { webViewController: options.live === false ? null : controller };
+  const clock = new FakeClock();
   const signer = createHeaderSigner({
-    clock: new FakeClock(),
+    clock,
     md5: jsMd5,
     salt: 'Example-Salt-0123456',
     identity: state,
@@ -83,8 +92,21 @@ export function homeFixture(options: FixtureOptions = {}) {
     state,
     view,
     identityHeaderSet: signer.identityHeaderSet,
+    commands: commandAuthenticatorFor(options.commandPublicKey ?? null, nobleEd25519, clock),
   });
-  return { journal, push, console, uncaught, launcher, preferences, state, controller, view, home };
+  return {
+    journal,
+    push,
+    console,
+    uncaught,
+    launcher,
+    preferences,
+    state,
+    controller,
+    view,
+    home,
+    clock,
+  };
 }
 
 export type HomeFixture = ReturnType<typeof homeFixture>;

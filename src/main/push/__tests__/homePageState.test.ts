@@ -386,6 +386,9 @@ describe('dispatchPushMessage', () => {
     ['file:///data/data/com.quorvane.app/shared_prefs'],
     ['intent://scan/#Intent;scheme=zxing;end'],
     ['ftp://files.example.com/'],
+    // Cleartext: a release build on Android would show an error page at every later start.
+    ['http://www.example.org/index.html'],
+    ['HTTP://www.example.org/'],
     ['/index.html'],
     ['www.example.org/index.html'],
     ['https:///index.html'],

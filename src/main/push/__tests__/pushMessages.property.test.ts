@@ -3,6 +3,7 @@ import fc from 'fast-check';
 import { FakePushClient } from '../../../platform/push/fake';
 import type { PushMessage } from '../../../platform/push/port';
 import { rfc3986Parser } from '../../../platform/uri/rfc3986';
+import { unsignedCommands } from '../commandAuth';
 import { createHomePageState } from '../homePageState';
 import { siteAddressRefusal } from '../siteAddress';
 import { flush, homeFixture, SITE } from './fixture';
@@ -13,6 +14,8 @@ import { flush, homeFixture, SITE } from './fixture';
 const RUNS = 100_000;
 
 const scheme = fc.oneof(
+  // https is the one scheme a site address may have: weighted so that adoption is common.
+  { weight: 2, arbitrary: fc.constant('https') },
   fc.constantFrom('https', 'http', 'HTTPS', 'Http', 'javascript', 'JavaScript', 'data', 'file'),
   fc.constantFrom('intent', 'tel', 'mailto', 'about', 'blob', 'ftp', 'ws', 'wss', 'content', ''),
   fc.stringMatching(/^[a-zA-Z][a-zA-Z0-9+.-]{0,8}$/),
@@ -131,7 +134,7 @@ describe('push hooks under generated messages', () => {
   beforeAll(() => process.on('unhandledRejection', onUnhandled));
   afterAll(() => process.off('unhandledRejection', onUnhandled));
 
-  it(`lets no error out of a hook and stores only absolute http(s) addresses (${RUNS} maps)`, async () => {
+  it(`lets no error out of a hook and stores only absolute https addresses (${RUNS} maps)`, async () => {
     const t = homeFixture({ permissionAnswer: 'authorized' });
     t.home.initState();
     await flush();
@@ -143,6 +146,7 @@ describe('push hooks under generated messages', () => {
       state: t.state,
       view: t.view,
       identityHeaderSet: () => ({ 'App-Version': '42', 'Android-ID': 'id', 'App-Emulator': '0' }),
+      commands: unsignedCommands,
     };
     let adopted = 0;
     let refused = 0;

@@ -1,5 +1,5 @@
-import { CONSOLE_BRIDGE_KIND } from '../../webview_widget/consoleLine';
-import type { OperatingSystem } from '../services';
+import type { OperatingSystem } from '../../platform/services';
+import { CONSOLE_BRIDGE_KIND } from '../consoleLine';
 
 // Scripts the site web view runs in every page before the page's own content.
 

@@ -1,4 +1,4 @@
-import { parseConsoleBridgeMessage } from '../../../webview_widget/consoleLine';
+import { parseConsoleBridgeMessage } from '../../consoleLine';
 import { pageScript } from '../pageScript';
 
 // Runs the injected script against a small stand-in of a page: a window with the component's

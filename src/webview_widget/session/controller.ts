@@ -1,11 +1,8 @@
-import type { LoadRequest, WebViewController } from './port';
+import type { ComponentRef } from '../../platform/webview/component';
+import type { LoadRequest, WebViewController } from '../../platform/webview/port';
 
 /** The component's ref methods that the controller uses; all of them return nothing. */
-export interface WebViewCommands {
-  goBack(): void;
-  goForward(): void;
-  reload(): void;
-}
+export type WebViewCommands = Pick<ComponentRef, 'goBack' | 'goForward' | 'reload'>;
 
 /** The history facts every event of the component carries. */
 export interface ReportedState {

@@ -1,14 +1,14 @@
 import { setUncaughtErrorConsole } from '../../../main/uncaughtErrorLog';
-import { decidePermission } from '../../../webview_widget/permissionDecision';
-import { RecordingConsole } from '../../console/fake';
-import { rfc3986Parser } from '../../uri/rfc3986';
+import { decidePermission } from '../../permissionDecision';
+import { RecordingConsole } from '../../../platform/console/fake';
+import { rfc3986Parser } from '../../../platform/uri/rfc3986';
 import {
   createPermissionRequestHandler,
   type NativePermissionAnswer,
   PERMISSION_ANSWER_TIMEOUT_MS,
   type PermissionDecider,
 } from '../permissionRequests';
-import type { PermissionRequestEvent, PermissionResponse } from '../port';
+import type { PermissionRequestEvent, PermissionResponse } from '../../../platform/webview/port';
 import {
   type FakeOrigin,
   FakeNativePermissions,

@@ -3,9 +3,9 @@ import type { ComponentType } from 'react';
 import type { TestInstance } from 'test-renderer';
 
 import { setUncaughtErrorConsole } from '../../../main/uncaughtErrorLog';
-import { decidePermission } from '../../../webview_widget/permissionDecision';
-import { RecordingConsole } from '../../console/fake';
-import { rfc3986Parser } from '../../uri/rfc3986';
+import { decidePermission } from '../../permissionDecision';
+import { RecordingConsole } from '../../../platform/console/fake';
+import { rfc3986Parser } from '../../../platform/uri/rfc3986';
 import {
   createPermissionRequestHandler,
   type NativePermissionAnswer,

@@ -1,8 +1,6 @@
-import type WebView from 'react-native-webview';
-import type { NativeProps } from 'react-native-webview/lib/RNCWebViewNativeComponent';
-
 import { reportUncaught } from '../../main/uncaughtErrorLog';
-import type { PermissionRequestEvent, PermissionResponse } from './port';
+import type { ComponentHost, ComponentPermissionRequest } from '../../platform/webview/component';
+import type { PermissionRequestEvent, PermissionResponse } from '../../platform/webview/port';
 
 // The app's patch of react-native-webview hands a page's permission request (camera,
 // microphone, …) to JS instead of deciding it natively: the native side keeps the request under
@@ -19,12 +17,10 @@ import type { PermissionRequestEvent, PermissionResponse } from './port';
 export const PERMISSION_ANSWER_TIMEOUT_MS = 10_000;
 
 /** The request as the component reports it (the payload of its onPermissionRequest event). */
-export type NativePermissionRequest = Parameters<
-  NonNullable<NativeProps['onPermissionRequest']>
->[0]['nativeEvent'];
+export type NativePermissionRequest = ComponentPermissionRequest;
 
 /** The component's answer method, WebView.answerPermissionRequestWithLockIdentifier. */
-export type NativePermissionAnswer = typeof WebView.answerPermissionRequestWithLockIdentifier;
+export type NativePermissionAnswer = ComponentHost['answerPermission'];
 
 /** The app's decision for one request; it may take time, up to the answer timeout. */
 export type PermissionDecider = (

@@ -43,6 +43,14 @@ function settings() {
   }
 }
 
+/** The accent of the app's dark theme (the primary colour of react-native-paper's MD3 dark). */
+const ACCENT = '#D0BCFF';
+
+/** EAS sets the profile's name while it builds; a local build counts as a release build. */
+function apsEnvironment(): 'development' | 'production' {
+  return process.env.EAS_BUILD_PROFILE === 'development' ? 'development' : 'production';
+}
+
 export default ({ config }: ConfigContext): ExpoConfig => {
   const { site, googleServicesFile, googleServiceInfoPlist } = settings();
   return {
@@ -57,6 +65,17 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       package: 'com.quorvane.app',
       versionCode: 1,
       googleServicesFile,
+      // Cookies and the stored site address stay on the device: no cloud or device-to-device
+      // backup can carry them to another phone.
+      allowBackup: false,
+      // The generated project asks for these by default; the app uses none of them (no overlay,
+      // no writes outside its own storage, no vibration of its own: a notification's vibration
+      // is the system's).
+      blockedPermissions: [
+        'android.permission.SYSTEM_ALERT_WINDOW',
+        'android.permission.WRITE_EXTERNAL_STORAGE',
+        'android.permission.VIBRATE',
+      ],
       permissions: [
         'android.permission.CAMERA',
         'android.permission.RECORD_AUDIO',
@@ -71,6 +90,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       bundleIdentifier: 'com.quorvane.app',
       buildNumber: '1',
       googleServicesFile: googleServiceInfoPlist,
+      // Without it APNs registration fails and no push reaches an iPhone. Development builds
+      // talk to APNs' sandbox, every other profile to production.
+      entitlements: { 'aps-environment': apsEnvironment() },
       infoPlist: {
         NSCameraUsageDescription: 'The site can use the camera, for example to scan a document.',
         NSMicrophoneUsageDescription: 'The site can record audio, for example for a voice message.',
@@ -81,15 +103,20 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     },
     plugins: [
       '@react-native-firebase/app',
-      '@react-native-firebase/messaging',
+      [
+        '@react-native-firebase/messaging',
+        { android: { notificationIcon: './assets/notification-icon', notificationColor: ACCENT } },
+      ],
+      ['./plugins/withNotificationIcon', { color: ACCENT }],
       ['expo-build-properties', { ios: { useFrameworks: 'dynamic' } }],
       ['react-native-permissions', { iosPermissions: ['Camera', 'PhotoLibrary', 'Notifications'] }],
       'expo-system-ui',
       ['./plugins/withLaunchQueries', { extraSchemes: site.extraLaunchSchemes }],
+      './plugins/withNativePatches',
     ],
     extra: {
       // Read back at run time through expo-constants. The salt has to travel inside the app
-      // to sign requests; it is never printed by the app or by these tools.
+      // to sign requests, so it is in the app package and in what \`npx expo config\` prints.
       quorvane: site,
     },
   };

@@ -1,3 +1,4 @@
+import { runCommandBench } from './command';
 import { runHeaderBench } from './headers';
 import { runNavigationBench } from './navigation';
 
@@ -5,6 +6,8 @@ async function run(): Promise<void> {
   await runHeaderBench();
   console.log('');
   await runNavigationBench();
+  console.log('');
+  await runCommandBench();
 }
 
 run().catch((error: unknown) => {

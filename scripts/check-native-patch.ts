@@ -1,174 +1,302 @@
 // Checks the app's patches of native libraries (patches/*.patch, applied by patch-package on
-// install) as far as a machine without the Android SDK and Xcode can:
-// - every Java file a patch touches parses, and it is the patched file that was parsed (the
-//   lines the patch adds are in node_modules);
-// - for a patched package with a codegen definition, React Native's codegen runs on the patched one,
-//   and the new-architecture Android classes have a method for every prop setter and module
-//   method that codegen generates (a missing one breaks only the device build);
-// - the time react-native-webview keeps a page's permission request waiting is the app's
-//   answer timeout on both platforms.
-// Kotlin and Objective-C are not checked here; they are reviewed against the surrounding code.
+// install) as far as a machine without the Android SDK and Xcode can. What it proves and what
+// only a device build can is in docs/native-changes.md. For react-native-webview:
+// - the patch is applied, and every patched Java file parses (java-parser);
+// - React Native's codegen runs on the patched codegen definitions for Android and for iOS, and
+//   the native classes implement what it generates with the same parameter lists: the Android
+//   view manager interface and module base class (both architectures' modules), the iOS
+//   TurboModule protocol (selector parts and types), the Fabric view's props, events, event
+//   fields and commands;
+// - each class the patched Java imports exists in React Native's or the component's sources in
+//   node_modules or in the kept list of SDK names (native-patch/android-names.txt), and each
+//   member the patch's Java lines use exists on its receiver's type, guarded when its API level
+//   is above the library's minimum;
+// - the Kotlin functions the Java managers call exist with that many parameters; each event
+//   the patch adds is registered on Android (event class and export) and on iOS (emitter,
+//   RNCWebViewImpl property, view manager export); each prop and command it adds is handled by
+//   the iOS Fabric view and exported by the iOS view manager;
+// - the view config written out in lib/ is what codegen's babel plugin makes from src/;
+// - the native waits for a permission answer equal the app's answer timeout.
 //
 //   npx tsx scripts/check-native-patch.ts
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
-import os from 'node:os';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { PERMISSION_ANSWER_TIMEOUT_MS } from '../src/webview_widget/session/permissionRequests';
+import { loadNames, type KnownClass } from './native-patch/androidNames';
+import { runCodegen, type CodegenConfig, type CodegenOutput } from './native-patch/codegen';
+import {
+  exportedMethods,
+  fabricViewProblems,
+  implDeclarations,
+  managerExports,
+  missingObjcMethods,
+  protocolMethods,
+  undeclaredImplUses,
+} from './native-patch/iosChecks';
+import {
+  missingImplementations,
+  parses,
+  unknownKotlinCalls,
+  unknownMembers,
+  unresolvedImports,
+  type JavaParse,
+} from './native-patch/javaChecks';
+import { JavaResolver } from './native-patch/javaResolve';
+import { unappliedLines } from './native-patch/patchApplied';
+import { packageOf, readPatches, type Patch } from './native-patch/patchFile';
+import { SourceTree } from './native-patch/sourceTree';
+import { viewConfigProblems } from './native-patch/viewConfig';
 
 const ROOT = path.resolve(__dirname, '..');
-const PATCH_DIR = path.join(ROOT, 'patches');
+const WEBVIEW = 'node_modules/react-native-webview';
+const ANDROID = `${WEBVIEW}/android/src`;
+const MAIN = `${ANDROID}/main/java/com/reactnativecommunity/webview`;
+const ARCHS = ['newarch', 'oldarch'].map(
+  (arch) => `${ANDROID}/${arch}/com/reactnativecommunity/webview`,
+);
+const APPLE = `${WEBVIEW}/apple`;
 
-export interface PatchedFile {
-  /** Relative to the app's root, e.g. node_modules/react-native-webview/src/index.ts. */
-  path: string;
-  /** The lines the patch adds to the file, without the leading "+". */
-  added: string[];
+/** Events the patch adds that only one platform sends; the other need not register them. */
+export const ANDROID_ONLY_EVENTS = new Set(['onShouldStartLoadWithRequestTimeout']);
+export const IOS_ONLY_EVENTS = new Set(['onPullToRefresh']);
+
+export interface CheckInputs {
+  tree: SourceTree;
+  patches: Patch[];
+  parse: JavaParse;
+  names: ReadonlyMap<string, KnownClass>;
+  /** Codegen output for each patched package that has a codegen definition. */
+  codegen: ReadonlyMap<string, CodegenOutput>;
 }
 
-/** The files a patch-package patch creates or changes (deleted files are left out). */
-export function patchedFiles(patch: string): PatchedFile[] {
-  const files: PatchedFile[] = [];
-  for (const section of patch.split(/^diff --git /m).slice(1)) {
-    const lines = section.split('\n');
-    const header = /^a\/\S+ b\/(\S+)$/.exec(lines[0] ?? '');
-    const firstHunk = lines.findIndex((line) => line.startsWith('@@'));
-    if (header?.[1] === undefined) throw new Error(`Unreadable patch header: ${lines[0]}`);
-    if (lines.slice(0, firstHunk).includes('+++ /dev/null')) continue;
-    const added = lines
-      .slice(firstHunk < 0 ? lines.length : firstHunk)
-      .filter((line) => line.startsWith('+'))
-      .map((line) => line.slice(1));
-    files.push({ path: header[1], added });
+function need(tree: SourceTree, file: string, problems: string[]): string {
+  const text = tree.read(file);
+  if (text === undefined) {
+    problems.push(`${file}: missing`);
+    return '';
   }
-  return files;
+  return text;
 }
 
-type JavaParse = (text: string) => unknown;
+function generatedFile(out: CodegenOutput, suffix: string): string {
+  for (const [file, text] of out.files) if (file.endsWith(suffix)) return text;
+  throw new Error(`codegen made no ${suffix}`);
+}
 
-/** Problems of one patched Java file: a syntax error, or a patched line that is not there. */
-export function checkJavaFile(file: PatchedFile, text: string, parse: JavaParse): string[] {
+/** The codegen names (props, events, commands) whose declarations the patch adds. */
+export function addedDeclarations(
+  patches: Patch[],
+  out: CodegenOutput,
+): { props: string[]; events: string[]; commands: string[] } {
+  const added = patches
+    .flatMap((p) => p.files)
+    .filter((f) => f.path === `${WEBVIEW}/src/RNCWebViewNativeComponent.ts`)
+    .flatMap((f) => f.added);
+  const names = new Set(
+    added.flatMap((line) => {
+      const m = /^\s+'?(\w+)'?\??[:,]/.exec(line);
+      return m === null ? [] : [m[1] as string];
+    }),
+  );
+  const component = out.components.get('RNCWebView');
+  const pick = (list: { name: string }[] | undefined) =>
+    (list ?? []).map((d) => d.name).filter((n) => names.has(n));
+  return {
+    props: pick(component?.props),
+    events: pick(component?.events),
+    commands: pick(component?.commands),
+  };
+}
+
+function eventClassName(event: string): string {
+  return `Top${event.slice(2)}Event`;
+}
+
+function webViewChecks(inputs: CheckInputs, out: CodegenOutput): string[] {
+  const { tree, patches, parse, names } = inputs;
   const problems: string[] = [];
-  const present = new Set(text.split('\n'));
-  const missing = file.added.filter((line) => !present.has(line));
-  if (missing.length > 0) {
-    problems.push(`${file.path}: the patch is not applied (missing: ${missing[0]?.trim()})`);
+  const files = patches.flatMap((p) => p.files);
+
+  // Android: generated Java by package path, for import resolution.
+  const generatedJava = new Map<string, string>();
+  for (const [file, text] of out.files) {
+    const m = /^android\/java\/(.+\.java)$/.exec(file);
+    if (m !== null) generatedJava.set(m[1] as string, text);
   }
-  try {
-    parse(text);
-  } catch (error) {
-    const message = error instanceof Error ? error.message : String(error);
-    problems.push(`${file.path}: ${message.split('\n')[0]}`);
+  const resolver = new JavaResolver(tree, names, generatedJava);
+  const gradle = tree.read(`${WEBVIEW}/android/gradle.properties`) ?? '';
+  const minSdk = Number(/ReactNativeWebView_minSdkVersion=(\d+)/.exec(gradle)?.[1] ?? '21');
+
+  for (const file of files.filter((f) => f.path.endsWith('.java'))) {
+    const text = tree.read(file.path);
+    problems.push(...unappliedLines(file, text));
+    if (text === undefined) continue;
+    problems.push(...parses(file.path, text, parse));
+    problems.push(...unresolvedImports(file.path, text, resolver));
+    problems.push(...unknownMembers(file, text, resolver, minSdk));
   }
+
+  // Android: the classes that implement what codegen generates, parameter for parameter.
+  const managerInterface = generatedFile(out, 'RNCWebViewManagerInterface.java');
+  const moduleSpec = generatedFile(out, 'NativeRNCWebViewModuleSpec.java');
+  const [newarch = '', oldarch = ''] = ARCHS;
+  problems.push(
+    ...missingImplementations(
+      'RNCWebViewManagerInterface',
+      managerInterface,
+      `${newarch}/RNCWebViewManager.java`,
+      need(tree, `${newarch}/RNCWebViewManager.java`, problems),
+    ),
+    ...missingImplementations(
+      'NativeRNCWebViewModuleSpec',
+      moduleSpec,
+      `${newarch}/RNCWebViewModule.java`,
+      need(tree, `${newarch}/RNCWebViewModule.java`, problems),
+    ),
+    // The old architecture's module is called by reflection with the same argument types.
+    ...missingImplementations(
+      'NativeRNCWebViewModuleSpec',
+      moduleSpec,
+      `${oldarch}/RNCWebViewModule.java`,
+      need(tree, `${oldarch}/RNCWebViewModule.java`, problems),
+    ),
+  );
+
+  // Android: Java into Kotlin.
+  const kotlinImpl = `${MAIN}/RNCWebViewManagerImpl.kt`;
+  const kotlinText = need(tree, kotlinImpl, problems);
+  for (const dir of ARCHS) {
+    const file = `${dir}/RNCWebViewManager.java`;
+    problems.push(
+      ...unknownKotlinCalls(
+        file,
+        tree.read(file) ?? '',
+        'mRNCWebViewManagerImpl',
+        kotlinImpl,
+        kotlinText,
+      ),
+    );
+  }
+
+  const added = addedDeclarations(patches, out);
+
+  // Android: each added event has its event class and is exported by both view managers.
+  for (const event of added.events.filter((e) => !IOS_ONLY_EVENTS.has(e))) {
+    const cls = eventClassName(event);
+    const classFile = `${MAIN}/events/${cls}.kt`;
+    const classText = tree.read(classFile);
+    const topName = `top${event.slice(2)}`;
+    if (classText === undefined || !classText.includes(`EVENT_NAME = "${topName}"`)) {
+      problems.push(
+        `${classFile}: no event class ${cls} with EVENT_NAME "${topName}" for ${event}`,
+      );
+    }
+    for (const dir of ARCHS) {
+      const file = `${dir}/RNCWebViewManager.java`;
+      if (
+        !(tree.read(file) ?? '').includes(
+          `export.put(${cls}.EVENT_NAME, MapBuilder.of("registrationName", "${event}"))`,
+        )
+      ) {
+        problems.push(`${file}: does not export ${event} (${cls})`);
+      }
+    }
+    const dispatched = [
+      `${MAIN}/RNCWebViewClient.java`,
+      `${MAIN}/RNCWebChromeClient.java`,
+      `${MAIN}/RNCWebView.java`,
+    ].some((f) => (tree.read(f) ?? '').includes(`new ${cls}(`));
+    if (!dispatched) problems.push(`${MAIN}: nothing dispatches ${cls}`);
+  }
+
+  // iOS: the TurboModule protocol.
+  const iosSpec = generatedFile(out, 'RNCWebViewSpec/RNCWebViewSpec.h');
+  const moduleFile = `${APPLE}/RNCWebViewModule.mm`;
+  problems.push(
+    ...missingObjcMethods(
+      moduleFile,
+      protocolMethods(iosSpec, 'NativeRNCWebViewModuleSpec'),
+      exportedMethods(need(tree, moduleFile, problems)),
+    ),
+  );
+
+  // iOS: the Fabric view against Props.h, EventEmitters.h and the commands protocol.
+  const viewFile = `${APPLE}/RNCWebView.mm`;
+  const viewText = need(tree, viewFile, problems);
+  const propsHeader = generatedFile(out, 'ios/react/renderer/components/RNCWebViewSpec/Props.h');
+  const emitterHeader = generatedFile(
+    out,
+    'ios/react/renderer/components/RNCWebViewSpec/EventEmitters.h',
+  );
+  const helpers = generatedFile(
+    out,
+    'ios/react/renderer/components/RNCWebViewSpec/RCTComponentViewHelpers.h',
+  );
+  problems.push(...fabricViewProblems(viewFile, viewText, propsHeader, emitterHeader));
+  const viewMethods = protocolMethods(viewText.slice(viewText.indexOf('@implementation')));
+  problems.push(
+    ...missingObjcMethods(
+      `${viewFile} (RCTRNCWebViewViewProtocol)`,
+      protocolMethods(helpers, 'RCTRNCWebViewViewProtocol'),
+      viewMethods,
+    ),
+  );
+  const implHeaderFile = `${APPLE}/RNCWebViewImpl.h`;
+  const implHeader = need(tree, implHeaderFile, problems);
+  problems.push(...undeclaredImplUses(viewFile, viewText, implHeader));
+
+  // iOS: each added prop, event and command reaches RNCWebViewImpl on both architectures.
+  const managerFile = `${APPLE}/RNCWebViewManager.mm`;
+  const exportsOf = managerExports(need(tree, managerFile, problems));
+  const impl = implDeclarations(implHeader);
+  for (const prop of added.props) {
+    if (!viewText.includes(`newViewProps.${prop}`))
+      problems.push(`${viewFile}: does not handle the prop ${prop}`);
+    if (!exportsOf.props.has(prop))
+      problems.push(`${managerFile}: does not export the prop ${prop}`);
+  }
+  for (const event of added.events.filter((e) => !ANDROID_ONLY_EVENTS.has(e))) {
+    if (!viewText.includes(`webViewEventEmitter->${event}(`))
+      problems.push(`${viewFile}: never emits ${event}`);
+    if (!exportsOf.props.has(event))
+      problems.push(`${managerFile}: does not export the event ${event}`);
+    if (!impl.properties.has(event)) problems.push(`${implHeaderFile}: has no property ${event}`);
+  }
+  for (const command of added.commands) {
+    if (!exportsOf.commands.has(command))
+      problems.push(`${managerFile}: does not export the command ${command}`);
+    if (!impl.selectors.has(command))
+      problems.push(`${implHeaderFile}: declares no method ${command}`);
+  }
+
+  // lib/ against src/.
+  problems.push(
+    ...viewConfigProblems(
+      tree.root,
+      need(tree, `${WEBVIEW}/src/RNCWebViewNativeComponent.ts`, problems),
+      `${WEBVIEW}/src/RNCWebViewNativeComponent.ts`,
+      need(tree, `${WEBVIEW}/lib/RNCWebViewNativeComponent.js`, problems),
+      `${WEBVIEW}/lib/RNCWebViewNativeComponent.js`,
+    ),
+  );
+
+  problems.push(...permissionTimeouts(tree));
   return problems;
 }
 
-function javaFilesUnder(dir: string): string[] {
-  return readdirSync(dir).flatMap((name) => {
-    const full = path.join(dir, name);
-    if (statSync(full).isDirectory()) return javaFilesUnder(full);
-    return name.endsWith('.java') ? [full] : [];
-  });
-}
-
-/** Method names that a generated interface or abstract class requires. */
-export function requiredMethods(generatedJava: string): string[] {
-  const names = [
-    ...generatedJava.matchAll(/^\s*void (\w+)\(T view/gm),
-    ...generatedJava.matchAll(/^\s*public abstract [\w<>[\], ]+? (\w+)\(/gm),
-  ].map((m) => m[1] as string);
-  return [...new Set(names)];
-}
-
-/** Missing implementations of a generated type in the package's own Java sources. */
-export function missingImplementations(
-  typeName: string,
-  generatedJava: string,
-  sources: ReadonlyMap<string, string>,
-): string[] {
-  const implementers = [...sources].filter(([, text]) =>
-    new RegExp(`\\b(?:implements|extends)\\s+(?:[\\w.]+\\.)?${typeName}\\b`).test(text),
-  );
-  if (implementers.length === 0) return [`no class implements ${typeName}`];
-  return implementers.flatMap(([file, text]) =>
-    requiredMethods(generatedJava)
-      .filter((name) => !new RegExp(`\\bpublic\\s+[\\w<>[\\], ]+\\s${name}\\s*\\(`).test(text))
-      .map((name) => `${file}: ${typeName}.${name} is not implemented`),
-  );
-}
-
-interface CodegenConfig {
-  name: string;
-  jsSrcsDir: string;
-  android?: { javaPackageName?: string };
-}
-
-function resolveFromRoot(request: string): string {
-  return require.resolve(request, { paths: [ROOT] });
-}
-
-/** Runs codegen for Android on a package's codegen definition; checks its new-architecture classes. */
-function checkCodegen(packageDir: string, config: CodegenConfig): string[] {
-  const javaPackage = config.android?.javaPackageName;
-  if (javaPackage === undefined) return [];
-  const out = mkdtempSync(path.join(os.tmpdir(), 'codegen-'));
-  try {
-    const schema = path.join(out, 'schema.json');
-    execFileSync(process.execPath, [
-      resolveFromRoot('@react-native/codegen/lib/cli/combine/combine-js-to-schema-cli.js'),
-      schema,
-      path.join(packageDir, config.jsSrcsDir),
-    ]);
-    execFileSync(process.execPath, [
-      resolveFromRoot('react-native/scripts/generate-specs-cli.js'),
-      ...['--platform', 'android', '--schemaPath', schema, '--outputDir', out],
-      ...['--libraryName', config.name, '--javaPackageName', javaPackage],
-    ]);
-    const generated = javaFilesUnder(path.join(out, 'java')).filter(
-      (file) =>
-        // The generated view-manager interfaces, and the module base classes (Native<Name>…).
-        /ManagerInterface\.java$/.test(file) || /^Native\w+\.java$/.test(path.basename(file)),
-    );
-    const sourceDirs = ['src/main', 'src/newarch'].map((dir) =>
-      path.join(packageDir, 'android', dir),
-    );
-    const sources = new Map(
-      sourceDirs
-        .filter((dir) => existsSync(dir))
-        .flatMap(javaFilesUnder)
-        .map((file) => [path.relative(ROOT, file), readFileSync(file, 'utf8')] as const),
-    );
-    return generated.flatMap((file) =>
-      missingImplementations(path.basename(file, '.java'), readFileSync(file, 'utf8'), sources),
-    );
-  } catch (error) {
-    const message = error instanceof Error ? error.message : String(error);
-    return [
-      `${path.relative(ROOT, packageDir)}: codegen failed on the patched codegen definition: ${message}`,
-    ];
-  } finally {
-    rmSync(out, { recursive: true, force: true });
-  }
-}
-
 /** The native waits for a permission answer, as the patched react-native-webview sets them. */
-function checkPermissionTimeouts(): string[] {
-  const dir = path.join(ROOT, 'node_modules/react-native-webview');
+function permissionTimeouts(tree: SourceTree): string[] {
   const found = [
     {
-      file: 'android/src/main/java/com/reactnativecommunity/webview/RNCWebChromeClient.java',
+      file: `${MAIN}/RNCWebChromeClient.java`,
       pattern: /PERMISSION_REQUEST_TIMEOUT = (\d+);/,
       toMs: 1,
     },
-    {
-      file: 'apple/RNCWebViewImpl.m',
-      pattern: /PermissionRequestTimeout = (\d+);/,
-      toMs: 1000,
-    },
+    { file: `${APPLE}/RNCWebViewImpl.m`, pattern: /PermissionRequestTimeout = (\d+);/, toMs: 1000 },
   ];
   return found.flatMap(({ file, pattern, toMs }) => {
-    const match = pattern.exec(readFileSync(path.join(dir, file), 'utf8'));
+    const match = pattern.exec(tree.read(file) ?? '');
     const ms = match?.[1] === undefined ? undefined : Number(match[1]) * toMs;
     return ms === PERMISSION_ANSWER_TIMEOUT_MS
       ? []
@@ -178,46 +306,80 @@ function checkPermissionTimeouts(): string[] {
   });
 }
 
-async function main(): Promise<number> {
-  const { parse } = (await import('java-parser')) as { parse: JavaParse };
-  const patches = existsSync(PATCH_DIR)
-    ? readdirSync(PATCH_DIR).filter((name) => name.endsWith('.patch'))
-    : [];
+export function checkNativePatches(inputs: CheckInputs): string[] {
   const problems: string[] = [];
-  let javaFiles = 0;
-  const packages = new Set<string>();
-  for (const name of patches) {
-    for (const file of patchedFiles(readFileSync(path.join(PATCH_DIR, name), 'utf8'))) {
-      const pkg = /^node_modules\/((?:@[^/]+\/)?[^/]+)\//.exec(file.path)?.[1];
-      if (pkg !== undefined) packages.add(pkg);
-      if (!file.path.endsWith('.java')) continue;
-      javaFiles++;
-      const full = path.join(ROOT, file.path);
-      if (!existsSync(full)) {
-        problems.push(`${file.path}: missing from node_modules`);
-        continue;
-      }
-      problems.push(...checkJavaFile(file, readFileSync(full, 'utf8'), parse));
-    }
+  const packages = new Set(
+    inputs.patches.flatMap((p) => p.files.flatMap((f) => packageOf(f.path) ?? [])),
+  );
+  for (const file of inputs.patches.flatMap((p) => p.files)) {
+    if (file.path.endsWith('.java')) continue; // checked with the package below
+    problems.push(...unappliedLines(file, inputs.tree.read(file.path)));
   }
   for (const pkg of packages) {
-    const dir = path.join(ROOT, 'node_modules', pkg);
+    if (pkg !== 'react-native-webview') {
+      problems.push(`${pkg}: patched, but this check knows only react-native-webview; extend it`);
+      continue;
+    }
+    const out = inputs.codegen.get(pkg);
+    if (out === undefined) problems.push(`${pkg}: codegen did not run`);
+    else problems.push(...webViewChecks(inputs, out));
+  }
+  return problems;
+}
+
+/** Runs codegen for every patched package that has a codegen definition. */
+export function codegenFor(
+  root: string,
+  patches: Patch[],
+): { outputs: Map<string, CodegenOutput>; problems: string[] } {
+  const outputs = new Map<string, CodegenOutput>();
+  const problems: string[] = [];
+  const packages = new Set(patches.flatMap((p) => p.files.flatMap((f) => packageOf(f.path) ?? [])));
+  for (const pkg of packages) {
+    const dir = path.join(root, 'node_modules', pkg);
     const manifest = JSON.parse(readFileSync(path.join(dir, 'package.json'), 'utf8')) as {
       codegenConfig?: CodegenConfig;
     };
-    if (manifest.codegenConfig !== undefined) {
-      problems.push(...checkCodegen(dir, manifest.codegenConfig));
+    if (manifest.codegenConfig === undefined) continue;
+    try {
+      outputs.set(pkg, runCodegen(root, dir, manifest.codegenConfig));
+    } catch (error) {
+      const message = error instanceof Error ? error.message : String(error);
+      problems.push(
+        `${pkg}: codegen failed on the patched codegen definitions: ${message.split('\n')[0]}`,
+      );
     }
   }
-  if (packages.has('react-native-webview')) problems.push(...checkPermissionTimeouts());
+  return { outputs, problems };
+}
 
+export async function loadJavaParser(): Promise<JavaParse> {
+  const { parse } = (await import('java-parser')) as { parse: JavaParse };
+  return parse;
+}
+
+async function main(): Promise<number> {
+  const patches = readPatches(ROOT);
+  const { outputs, problems } = codegenFor(ROOT, patches);
+  problems.push(
+    ...checkNativePatches({
+      tree: new SourceTree(ROOT),
+      patches,
+      parse: await loadJavaParser(),
+      names: loadNames(),
+      codegen: outputs,
+    }),
+  );
   if (problems.length > 0) {
-    console.error('check-native-patch: the patched native sources would not build as they are.');
+    console.error(
+      'check-native-patch: the patched native sources would not build or behave as they are.',
+    );
     for (const line of problems) console.error(`  ${line}`);
     return 1;
   }
+  const javaFiles = patches.flatMap((p) => p.files).filter((f) => f.path.endsWith('.java')).length;
   console.log(
-    `check-native-patch: ok (${patches.length} patch(es), ${javaFiles} Java file(s) parsed, codegen checked for ${[...packages].join(', ')})`,
+    `check-native-patch: ok (${patches.length} patch(es), ${javaFiles} Java file(s) parsed and resolved, Android and iOS codegen checked for ${[...outputs.keys()].join(', ')})`,
   );
   return 0;
 }

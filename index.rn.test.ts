@@ -27,7 +27,7 @@ function fakeServices() {
   const { FakeUrlLauncher } = require('./src/platform/launcher/fake');
   const { FakeClock } = require('./src/platform/clock/fake');
   const { jsMd5 } = require('./src/platform/md5/jsMd5');
-  const { rfc3986Parser } = require('./src/platform/uri/rfc3986');
+  const { webUrlParser } = require('./src/platform/uri/webUrl');
   /* eslint-enable @typescript-eslint/no-require-imports */
   const push: import('./src/platform/push/fake').FakePushClient = new FakePushClient({
     journal: mockJournal,
@@ -48,7 +48,7 @@ function fakeServices() {
     preferences: new FakePreferences(mockJournal),
     device: new FakeDeviceInfo(mockJournal),
     launcher: new FakeUrlLauncher(),
-    uri: rfc3986Parser,
+    uri: webUrlParser,
     md5: jsMd5,
     clock: new FakeClock(),
     console,

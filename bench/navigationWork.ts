@@ -11,7 +11,7 @@ import {
 import { jsMd5 } from '../src/platform/md5/jsMd5';
 import type { UrlLauncher } from '../src/platform/launcher/port';
 import type { Uri } from '../src/platform/uri/port';
-import { rfc3986Parser } from '../src/platform/uri/rfc3986';
+import { webUrlParser } from '../src/platform/uri/webUrl';
 import type {
   HeaderMap,
   NavigationHandler,
@@ -112,11 +112,12 @@ const handlerWith = (signedHeaderSet: () => HeaderMap): NavigationHandler =>
     blockedPrefixes: PREFIXES,
     console: { log: () => {} },
     launcher,
-    parser: rfc3986Parser,
+    parser: webUrlParser,
     signedHeaderSet,
     // The routine the site view wires in: its first step (the can-launch question) runs
     // within the decision's call.
     launchURL: (uri) => launchURL(launcher, uri),
+    siteAddress: () => 'https://www.example.com/index.html#brelto',
     // Nothing the corpus starts fails; if something did, Node would stop on the rejection.
     reportUncaught: (error) => {
       throw error;
@@ -177,7 +178,7 @@ function count(r: NavigationResult): void {
 
 function decideAll(handler: NavigationHandler, g: Group, parse: boolean): void {
   for (let i = 0; i < g.texts.length; i++) {
-    const url = parse ? rfc3986Parser.parse(g.texts[i] as string) : (g.parsed[i] as Uri);
+    const url = parse ? webUrlParser.parse(g.texts[i] as string) : (g.parsed[i] as Uri);
     count(handler(controller, { request: { url, headers: g.headers[i] ?? null } }));
   }
 }
@@ -212,7 +213,7 @@ function prepare(): { groups: Record<GroupName, Group>; candidates: Candidate[] 
   const groups = {} as Record<GroupName, Group>;
   for (const name of GROUPS) groups[name] = { texts: [], schemes: [], parsed: [], headers: [] };
   for (const entry of CORPUS) {
-    const uri = rfc3986Parser.parse(entry.text);
+    const uri = webUrlParser.parse(entry.text);
     const headers = entry.headers ? PAGE_HEADERS : null;
     const result = policy(controller, { request: { url: uri, headers } });
     if (result.kind === 'failed') throw new Error(`corpus entry fails: ${entry.text}`);
@@ -248,7 +249,7 @@ function largeDataMs(now: () => number, minMs: number): number {
   const start = now();
   do {
     count(
-      policy(controller, { request: { url: rfc3986Parser.parse(large), headers: PAGE_HEADERS } }),
+      policy(controller, { request: { url: webUrlParser.parse(large), headers: PAGE_HEADERS } }),
     );
     reps++;
   } while (now() - start < minMs);

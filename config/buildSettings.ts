@@ -3,6 +3,8 @@
 // Every value is checked here so that a bad build stops early with one line that names the
 // variable and the expected form. The salt is a secret: no message ever contains its value.
 
+import { webUrlParser } from '../src/platform/uri/webUrl';
+
 export const ENV = {
   landingHost: 'QUORVANE_LANDING_HOST',
   signatureSalt: 'QUORVANE_SIGNATURE_SALT',
@@ -50,7 +52,12 @@ const LABEL = '[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?';
 const HOST = `${LABEL}(?:\\.${LABEL})*`;
 const PORT = '(?::[0-9]{1,5})?';
 const HOST_RE = new RegExp(`^${HOST}${PORT}$`);
-const PREFIX_RE = new RegExp(`^https://${HOST}${PORT}/?$`);
+// What a prefix may look like before it is brought to the canonical form: https, a host with
+// an optional port, an optional "/", nothing else (no credentials, path, query or fragment).
+const PREFIX_SHAPE = /^https:\/\/[^/?#@\\\s]+\/?$/i;
+const PREFIX_FORM =
+  'must be "https://" followed by a host name, optionally ":port", with or without a trailing "/" ' +
+  '(for example "https://pay.example.com" or "https://chat.example.net/")';
 const SCHEME_RE = /^[a-z][a-z0-9+.-]*$/;
 const SALT_RE = new RegExp(`^[\\x21-\\x7e]{${SALT_LENGTH}}$`);
 // 32 bytes in base64url without padding; the last character carries two zero bits.
@@ -138,16 +145,35 @@ export function blockedPrefixesFrom(env: Env): string[] {
       `must list exactly ${BLOCKED_PREFIX_COUNT} comma-separated prefixes (found ${prefixes.length})`,
     );
   }
-  prefixes.forEach((prefix, i) => {
-    if (!PREFIX_RE.test(prefix)) {
-      throw new BuildSettingError(
-        ENV.blockedPrefixes,
-        `entry ${i + 1} must be "https://" followed by a host, with or without a trailing "/"`,
-      );
-    }
-    checkPort(prefix.replace(/\/$/, ''), ENV.blockedPrefixes);
-  });
-  return prefixes;
+  return prefixes.map((prefix, i) => canonicalPrefix(prefix, i));
+}
+
+/**
+ * Brings a blocked-address prefix to the form the navigation policy tests against (the web
+ * engines' form of the address: host in lower case, international labels as "xn--", no
+ * trailing dot, no default port), so that an accepted prefix always matches what it names:
+ * "https://Pay.Example.com:443" becomes "https://pay.example.com".
+ */
+function canonicalPrefix(prefix: string, index: number): string {
+  const refuse = (): never => {
+    throw new BuildSettingError(
+      ENV.blockedPrefixes,
+      `entry ${index + 1} (${JSON.stringify(prefix)}) ${PREFIX_FORM}`,
+    );
+  };
+  if (!PREFIX_SHAPE.test(prefix)) refuse();
+  let uri;
+  try {
+    uri = webUrlParser.parse(prefix);
+  } catch {
+    return refuse();
+  }
+  if (uri.scheme !== 'https' || uri.host === '' || uri.userInfo !== null || uri.path !== '/') {
+    refuse();
+  }
+  const host = uri.host.endsWith('.') ? uri.host.slice(0, -1) : uri.host;
+  if (host === '') refuse();
+  return `https://${host}${uri.port === null ? '' : `:${uri.port}`}${prefix.endsWith('/') ? '/' : ''}`;
 }
 
 export function extraLaunchSchemesFrom(env: Env): string[] {

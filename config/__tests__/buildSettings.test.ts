@@ -1,4 +1,14 @@
-import { BuildSettingError, checkSiteSettings, ENV, siteSettingsFrom } from '../buildSettings';
+import fc from 'fast-check';
+
+import { webUrlParser } from '../../src/platform/uri/webUrl';
+import { canonicalWebText } from '../../src/webview_widget/blockedAddress';
+import {
+  blockedPrefixesFrom,
+  BuildSettingError,
+  checkSiteSettings,
+  ENV,
+  siteSettingsFrom,
+} from '../buildSettings';
 
 const SALT = 'Ab1!Ab1!Ab1!Ab1!Ab1!';
 const GOOD = {
@@ -37,7 +47,7 @@ describe('build settings', () => {
     [
       ENV.blockedPrefixes,
       'https://a.com,http://b.com,https://c.com/,https://d.com,https://e.com/',
-      /entry 2 must be "https:\/\/" followed by a host/,
+      /entry 2 \("http:\/\/b.com"\) must be "https:\/\/" followed by a host name/,
     ],
     [
       ENV.blockedPrefixes,
@@ -100,6 +110,79 @@ describe('build settings', () => {
     const settings = siteSettingsFrom(GOOD);
     expect(() => checkSiteSettings({ ...settings, signatureSalt: undefined })).toThrow(
       /QUORVANE_SIGNATURE_SALT is not set/,
+    );
+  });
+});
+
+describe('blocked-address prefixes', () => {
+  const OTHERS = [
+    'https://b.example',
+    'https://c.example/',
+    'https://d.example',
+    'https://e.example/',
+  ];
+  const first = (entry: string) =>
+    blockedPrefixesFrom({ [ENV.blockedPrefixes]: [entry, ...OTHERS].join(',') })[0];
+
+  // [entry as written, the prefix the app tests]
+  it.each([
+    ['https://pay.example.com', 'https://pay.example.com'],
+    ['https://Pay.Example.COM', 'https://pay.example.com'],
+    ['HTTPS://PAY.EXAMPLE.COM/', 'https://pay.example.com/'],
+    ['https://chat.example.net:443', 'https://chat.example.net'],
+    ['https://chat.example.net:0443/', 'https://chat.example.net/'],
+    ['https://chat.example.net:8443', 'https://chat.example.net:8443'],
+    ['https://pay.example.com.', 'https://pay.example.com'],
+    ['https://bücher.example/', 'https://xn--bcher-kva.example/'],
+    ['https://192.0.2.1', 'https://192.0.2.1'],
+  ])('%j is tested as %j', (entry, prefix) => {
+    expect(first(entry)).toBe(prefix);
+  });
+
+  it.each([
+    'http://pay.example.com',
+    'https://user@pay.example.com',
+    'https://pay.example.com/checkout',
+    'https://pay.example.com?x',
+    'https://pay.example.com#x',
+    'https://pay.example.com:99999',
+    'https://pay example.com',
+    'https://',
+    'pay.example.com',
+  ])('%j is refused with one line naming it and the form it must take', (entry) => {
+    let message = '';
+    try {
+      first(entry);
+    } catch (error) {
+      expect(error).toBeInstanceOf(BuildSettingError);
+      message = (error as Error).message;
+    }
+    expect(message).toBe(
+      `QUORVANE_BLOCKED_PREFIXES entry 1 (${JSON.stringify(entry)}) must be "https://" followed by a host name, ` +
+        'optionally ":port", with or without a trailing "/" (for example "https://pay.example.com" or "https://chat.example.net/")',
+    );
+  });
+
+  it('accepts no prefix that fails to match the pages it names', () => {
+    fc.assert(
+      fc.property(
+        fc.constantFrom(
+          'pay.example.com',
+          'Chat.Example.NET',
+          'bücher.example',
+          'WALLET.example.org.',
+        ),
+        fc.constantFrom('', ':443', ':8443', ':0443'),
+        fc.boolean(),
+        fc.constantFrom('', '/', '/checkout?id=1', '#x'),
+        (host, port, slash, rest) => {
+          const entry = `https://${host}${port}${slash ? '/' : ''}`;
+          const prefix = first(entry) as string;
+          // A page of that host, however the site writes its link.
+          const page = webUrlParser.parse(`https://${host.toUpperCase()}${port}${rest}`);
+          expect(canonicalWebText(page).startsWith(prefix)).toBe(true);
+        },
+      ),
     );
   });
 });

@@ -7,6 +7,28 @@ import type { PushClient } from '../platform/push/port';
 import { type AppState, SITE_ADDRESS_KEY } from './appState';
 import { unawaited } from './uncaughtErrorLog';
 
+/**
+ * A platform answer of the wrong type. The values end up in request headers and in the site
+ * address, so a number, a "false" text or an undefined is refused where it enters rather than
+ * turned into a header value that is not text, or a wrong one.
+ */
+export class StartupValueError extends TypeError {
+  constructor(what: string, expected: string, value: unknown) {
+    super(`${what} must be ${expected}, got ${describeValue(value)}`);
+    this.name = 'StartupValueError';
+  }
+}
+
+// The type and, for short values, the value: an Android ID is no secret, but a long text is
+// cut so that one line stays one line.
+function describeValue(value: unknown): string {
+  if (value === undefined || value === null) return String(value);
+  const type = Array.isArray(value) ? 'array' : typeof value;
+  if (type === 'number' || type === 'boolean') return `${type} ${String(value)}`;
+  if (type === 'string') return `text ${JSON.stringify((value as string).slice(0, 40))}`;
+  return type;
+}
+
 export interface StartupPlatform<Root> {
   binding: UiBinding<Root>;
   permissions: PermissionRequester;
@@ -42,7 +64,10 @@ export async function main<Root>(
 
   state._prefs = await platform.preferences.obtain();
 
-  const stored = state._prefs.getString(SITE_ADDRESS_KEY);
+  const stored: unknown = state._prefs.getString(SITE_ADDRESS_KEY);
+  if (stored !== null && typeof stored !== 'string') {
+    throw new StartupValueError(`The value under "${SITE_ADDRESS_KEY}"`, 'a text', stored);
+  }
   if (stored === null) {
     // First start: seed the store with the built-in default. Not waited for; a failed write is
     // logged and simply repeated at the next start.
@@ -52,17 +77,30 @@ export async function main<Root>(
   }
 
   const packageInfo = await platform.device.readPackageInfo();
-  state.appVersionCode = packageInfo.buildNumber;
+  const buildNumber: unknown = packageInfo?.buildNumber;
+  if (typeof buildNumber !== 'string') {
+    throw new StartupValueError('The build number', 'a text', buildNumber);
+  }
+  state.appVersionCode = buildNumber;
 
   const device = await platform.device.readDeviceInfo();
-  if (device.androidId === null) {
+  const androidId: unknown = device?.androidId;
+  if (androidId === null || androidId === undefined) {
     throw new Error('The device information has no Android ID');
   }
-  state.deviceAndroidID = device.androidId;
-  if (device.isPhysicalDevice === null) {
+  if (typeof androidId !== 'string') {
+    throw new StartupValueError('The Android ID', 'a text', androidId);
+  }
+  state.deviceAndroidID = androidId;
+  const physical: unknown = device.isPhysicalDevice;
+  if (physical === null || physical === undefined) {
     throw new Error('The device information does not say whether this is a physical device');
   }
-  state.isEmulator = device.isPhysicalDevice ? '0' : '1';
+  // Only a real yes or no: 0, "false" or "no" would otherwise read as a physical device.
+  if (typeof physical !== 'boolean') {
+    throw new StartupValueError('The physical-device flag', 'true or false', physical);
+  }
+  state.isEmulator = physical ? '0' : '1';
 
   platform.binding.runApp(root);
 }

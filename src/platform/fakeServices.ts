@@ -10,7 +10,7 @@ import { FakePreferences } from './preferences/fake';
 import { FakePushClient } from './push/fake';
 import type { AppServices } from './services';
 import { nobleEd25519 } from './signature/nobleEd25519';
-import { rfc3986Parser } from './uri/rfc3986';
+import { webUrlParser } from './uri/webUrl';
 
 /**
  * Every port backed by its fake (the pure ones by the real thing), for tests that run the app's
@@ -40,7 +40,7 @@ export function fakeServices(overrides: Partial<AppServices> = {}): AppServices 
     device: new FakeDeviceInfo(),
     lifecycle: new FakeLifecycle(),
     launcher: new FakeUrlLauncher(),
-    uri: rfc3986Parser,
+    uri: webUrlParser,
     md5: jsMd5,
     signature: nobleEd25519,
     clock: new FakeClock(),

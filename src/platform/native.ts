@@ -13,7 +13,7 @@ import { nativePushClient } from './push/native';
 import type { AppServices } from './services';
 import { embeddedSiteSettings } from './settings/native';
 import { nobleEd25519 } from './signature/nobleEd25519';
-import { rfc3986Parser } from './uri/rfc3986';
+import { webUrlParser } from './uri/webUrl';
 
 /** The phone's adapters, one per port. */
 export function nativeServices(): AppServices {
@@ -28,7 +28,7 @@ export function nativeServices(): AppServices {
     device: expoDeviceInfo,
     lifecycle: nativeLifecycle,
     launcher: nativeLauncher,
-    uri: rfc3986Parser,
+    uri: webUrlParser,
     md5: jsMd5,
     signature: nobleEd25519,
     clock: systemClock,

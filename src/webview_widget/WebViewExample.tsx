@@ -107,6 +107,7 @@ export class _WebViewExampleState {
         parser: deps.parser,
         signedHeaderSet: () => deps.signer.signedHeaderSet(),
         launchURL: (uri) => this._launchURL(uri),
+        siteAddress: () => deps.state.currentUrl,
       }),
       onContentProcessGone: (_controller, lastUrl) => this.reopenRequest(lastUrl),
     };

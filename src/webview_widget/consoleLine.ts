@@ -30,9 +30,39 @@ export function messageLevelOf(level: unknown): ConsoleMessageLevel {
   return LEVELS.get(level) ?? 1;
 }
 
-/** The debug-console line of a page's console message: {message: hello, messageLevel: 1}. */
+/** How much of a page's message a console line keeps, in UTF-16 code units. */
+export const CONSOLE_MESSAGE_LIMIT = 2000;
+
+// Line breaks and every other control character, and the invisible characters that reorder
+// text on screen: written as escapes, so that a page's message stays on its one line and cannot
+// pose as a line of the app's own ("User granted permission").
+const UNSAFE = /[\0-\x1f\x7f-\x9f\u061c\u200e\u200f\u2028-\u202e\u2066-\u2069]/g;
+const NAMED: Readonly<Record<string, string>> = { '\n': '\\n', '\r': '\\r', '\t': '\\t' };
+
+function escapeControls(text: string): string {
+  return text.replace(
+    UNSAFE,
+    (ch) => NAMED[ch] ?? `\\u${ch.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
+}
+
+/**
+ * The debug-console line of a page's console message: {message: hello, messageLevel: 1}.
+ * Always one line: control characters are escaped, and a message longer than the limit is
+ * cut, with a note of how many characters were left out.
+ */
 export function formatConsoleLine(message: ConsoleMessage): string {
-  return `{message: ${message.message}, messageLevel: ${message.messageLevel}}`;
+  let text = message.message;
+  let note = '';
+  if (text.length > CONSOLE_MESSAGE_LIMIT) {
+    let keep = CONSOLE_MESSAGE_LIMIT;
+    // Never split a surrogate pair.
+    const last = text.charCodeAt(keep - 1);
+    if (last >= 0xd800 && last <= 0xdbff) keep--;
+    note = ` … [${text.length - keep} more characters cut]`;
+    text = text.slice(0, keep);
+  }
+  return `{message: ${escapeControls(text)}${note}, messageLevel: ${message.messageLevel}}`;
 }
 
 /** Marks the bridge messages that carry a console call; the page script sets it. */

@@ -26,29 +26,35 @@ function effectivePort(origin: Origin): number | null {
   return origin.port ?? DEFAULT_PORTS[origin.scheme] ?? null;
 }
 
-// The origin the web view reports is brought into the parser's form (lower case, international
-// host names in their ASCII form), so that it compares with the parsed site address on equal
-// terms. Anything that is not a plain host is no origin the site can have.
+const SCHEME = /^[a-z][a-z0-9+.-]*$/;
+
+// The origin the web view reports is compared part by part: its scheme must be a scheme (not a
+// text that, joined with "://" and the host, would read as another address), its host is read
+// as a host alone, into the address type's form (lower case, international labels as "xn--"),
+// and its port must be a port.
 function normaliseOrigin(
   origin: PermissionRequestEvent['origin'],
   parser: UriParser,
 ): Origin | null {
+  if (typeof origin.scheme !== 'string' || typeof origin.host !== 'string') return null;
   const scheme = origin.scheme.toLowerCase();
-  const host =
-    origin.host.includes(':') && !origin.host.startsWith('[') ? `[${origin.host}]` : origin.host;
-  if (scheme === '' || host === '' || /[/?#@\s]/.test(host)) return null;
+  if (!SCHEME.test(scheme) || origin.host === '') return null;
   if (
     origin.port !== null &&
     !(Number.isInteger(origin.port) && origin.port >= 0 && origin.port <= 65535)
   ) {
     return null;
   }
+  // An IPv6 origin may come without its brackets.
+  const hostText =
+    origin.host.includes(':') && !origin.host.startsWith('[') ? `[${origin.host}]` : origin.host;
+  let host: string;
   try {
-    const parsed = parser.parse(`${scheme}://${host}/`);
-    return { scheme: parsed.scheme, host: parsed.host, port: origin.port };
+    host = parser.parseHost(hostText, scheme);
   } catch {
     return null;
   }
+  return { scheme, host, port: origin.port };
 }
 
 /**

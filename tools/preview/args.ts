@@ -1,5 +1,5 @@
 import { checkSiteAddress } from '../../src/main/push/siteAddress';
-import { rfc3986Parser } from '../../src/platform/uri/rfc3986';
+import { webUrlParser } from '../../src/platform/uri/webUrl';
 
 export interface PreviewOptions {
   /** The default site address for this run; null: the bundled demo site. */
@@ -95,7 +95,7 @@ export function parsePreviewArgs(args: readonly string[]): PreviewOptions {
     switch (name) {
       case '--site': {
         const text = take();
-        const checked = checkSiteAddress(text, rfc3986Parser);
+        const checked = checkSiteAddress(text, webUrlParser);
         if (checked.refusal !== undefined) {
           throw new UsageError(
             `--site must be an absolute http or https address: ${checked.refusal}`,

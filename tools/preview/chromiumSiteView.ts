@@ -364,7 +364,15 @@ export class ChromiumSiteView {
       reportUncaught(error);
       return { decision: 'cancel', mapped, url: null, loads };
     }
-    const result = this.deps.handler(loads, { request: { url, headers: mapped.headers } });
+    // The same facts the phone's session hands over: the frame, whether the navigation can be
+    // repeated in place, and (for new windows, which Chromium opens only on a gesture) the
+    // gesture.
+    const result = this.deps.handler(loads, {
+      request: { url, headers: mapped.headers },
+      frame: observed.frame,
+      reissuable: mapped.reissuable,
+      ...(observed.hasGesture === undefined ? {} : { hasGesture: observed.hasGesture }),
+    });
     switch (result.kind) {
       case 'decided':
         return { decision: result.decision, mapped, url, loads };
@@ -466,6 +474,7 @@ export class ChromiumSiteView {
       url: address,
       frame: 'new-window',
       cause: 'link',
+      hasGesture: true,
     });
     try {
       if (decision !== 'allow' || url === null) return;

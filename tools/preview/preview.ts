@@ -16,7 +16,7 @@ import {
 } from '../../src/main/uncaughtErrorLog';
 import { systemClock } from '../../src/platform/clock/system';
 import { jsMd5 } from '../../src/platform/md5/jsMd5';
-import { rfc3986Parser } from '../../src/platform/uri/rfc3986';
+import { webUrlParser } from '../../src/platform/uri/webUrl';
 import type { LoadRequest, WebViewController } from '../../src/platform/webview/port';
 import { createHeaderSigner } from '../../src/webview_widget/headers';
 import { launchURL } from '../../src/webview_widget/launch';
@@ -149,7 +149,7 @@ export async function startPreview(
     setUncaughtErrorConsole(output.console);
     const state = new AppState(settings.defaultSiteAddress);
     const holder: { webViewController: WebViewController | null } = { webViewController: null };
-    const parser = rfc3986Parser;
+    const parser = webUrlParser;
     const launcher = reportingLauncher(note, settings.extraLaunchSchemes);
     const push = new DesktopPushClient(note);
     const signer = createHeaderSigner({
@@ -165,6 +165,7 @@ export async function startPreview(
       parser,
       signedHeaderSet: signer.signedHeaderSet,
       launchURL: (uri) => launchURL(launcher, uri),
+      siteAddress: () => state.currentUrl,
     });
 
     const openedContext = context;

@@ -1,4 +1,4 @@
-import { rfc3986Parser } from '../../src/platform/uri/rfc3986';
+import { webUrlParser } from '../../src/platform/uri/webUrl';
 import { USAGE, parsePushArgs } from './args';
 import {
   keyFileLocationFrom,
@@ -58,7 +58,7 @@ export async function runPush(
     // the closing line says so, since an app built with one would refuse it.
     const signer = await commandSignerFrom(env, deps.signer);
     const unsigned = signer === null ? ` unsigned (${COMMAND_KEY_ENV} is not set)` : ' signed';
-    const message = buildMessage(args, rfc3986Parser, signer);
+    const message = buildMessage(args, webUrlParser, signer);
     const endpoint = fcmEndpointFrom(env);
 
     // The dry run needs the key file only to learn the project id; with --project it runs

@@ -1,4 +1,4 @@
-import { siteAddressRefusal } from '../../src/main/push/siteAddress';
+import { siteAddressRefusal, unparsedReason } from '../../src/main/push/siteAddress';
 import type { UriParser } from '../../src/platform/uri/port';
 import type { CommandSigner } from './commandKey';
 import { UsageError, quoted } from './errors';
@@ -56,13 +56,12 @@ export function addressRefusal(
   parser: UriParser,
 ): string | null {
   if (command === 'url-switcher') return siteAddressRefusal(address, parser);
-  let scheme: string;
   try {
-    scheme = parser.parse(address).scheme;
+    parser.parse(address);
   } catch {
-    return 'it does not parse as an address';
+    return unparsedReason(address);
   }
-  return scheme === '' ? 'it is not an absolute address' : null;
+  return null;
 }
 
 function dataFor(command: PushCommand, address: string): Record<string, string> {

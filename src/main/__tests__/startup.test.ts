@@ -183,6 +183,55 @@ describe('start-up', () => {
       /physical device/,
       ['_prefs', 'appVersionCode', 'deviceAndroidID'],
     ],
+    // Answers of the wrong type, as a platform library may give them, end start-up there too.
+    [
+      'store handing back a number for the site address',
+      (t) => {
+        const obtain = t.preferences.obtain.bind(t.preferences);
+        t.preferences.obtain = async () => {
+          const store = await obtain();
+          return { ...store, getString: () => 7 as unknown as string, setString: store.setString };
+        };
+      },
+      /The value under "qim_brelto_domain" must be a text, got number 7/,
+      ['_prefs'],
+    ],
+    [
+      'numeric build number',
+      (t) => (t.device.packageInfo = { buildNumber: 42 as unknown as string }),
+      /The build number must be a text, got number 42/,
+      ['_prefs'],
+    ],
+    [
+      'undefined Android ID',
+      (t) => (t.device.deviceInfo = { androidId: undefined as never, isPhysicalDevice: true }),
+      /no Android ID/,
+      ['_prefs', 'appVersionCode'],
+    ],
+    [
+      'numeric Android ID',
+      (t) => (t.device.deviceInfo = { androidId: 1234 as never, isPhysicalDevice: true }),
+      /The Android ID must be a text, got number 1234/,
+      ['_prefs', 'appVersionCode'],
+    ],
+    [
+      'physical-device flag 0',
+      (t) => (t.device.deviceInfo = { androidId: 'x', isPhysicalDevice: 0 as never }),
+      /The physical-device flag must be true or false, got number 0/,
+      ['_prefs', 'appVersionCode', 'deviceAndroidID'],
+    ],
+    [
+      'physical-device flag "false"',
+      (t) => (t.device.deviceInfo = { androidId: 'x', isPhysicalDevice: 'false' as never }),
+      /The physical-device flag must be true or false, got text "false"/,
+      ['_prefs', 'appVersionCode', 'deviceAndroidID'],
+    ],
+    [
+      'device information without a record',
+      (t) => (t.device.deviceInfo = undefined as never),
+      /no Android ID/,
+      ['_prefs', 'appVersionCode'],
+    ],
   ];
 
   it.each(failures)('a failing %s ends start-up there', async (_, breakIt, message, setValues) => {

@@ -16,9 +16,8 @@ export function checkSiteAddress(text: string, parser: UriParser): SiteAddressCh
   try {
     uri = parser.parse(text);
   } catch {
-    return { refusal: 'it does not parse as an address' };
+    return { refusal: unparsedReason(text) };
   }
-  if (uri.scheme === '') return { refusal: 'it is not an absolute address' };
   // Plain http is refused too: a release build on Android loads no cleartext page, so a stored
   // http address would leave every later start on an error page with no way back.
   if (uri.scheme === 'http') {
@@ -27,6 +26,16 @@ export function checkSiteAddress(text: string, parser: UriParser): SiteAddressCh
   if (uri.scheme !== 'https') return { refusal: 'its scheme is not https' };
   if (!uri.hasAuthority || uri.host === '') return { refusal: 'it has no host' };
   return { uri };
+}
+
+/**
+ * Why a text that the address type refused does not parse: a text without a scheme is a
+ * relative reference (which the web view could not load either); anything else is malformed.
+ */
+export function unparsedReason(text: string): string {
+  return /^[\0-\x20]*[A-Za-z][A-Za-z0-9+.\-\t\n\r]*:/.test(text)
+    ? 'it does not parse as an address'
+    : 'it is not an absolute address';
 }
 
 /** Why a text may not become the site address, or null when it may. */

@@ -1,18 +1,24 @@
-/** A parsed URI reference (RFC 3986). */
+/** A parsed absolute address, as the web engines read it (the URL Standard). */
 export interface Uri {
-  /** Lower case; the empty text for a relative reference. */
+  /** Lower case. */
   readonly scheme: string;
-  /** null when the reference has no authority ("//..."). */
+  /** "user" or "user:password", percent-encoded; null when the address carries neither. */
   readonly userInfo: string | null;
-  /** Lower case, international names in their ASCII (punycode) form; '' when absent. */
+  /**
+   * As the web engines write it: a domain in lower case with international labels in their
+   * "xn--" form, an IPv4 address in dotted decimal, an IPv6 address in brackets, or (other
+   * schemes) an opaque host; '' when absent.
+   */
   readonly host: string;
   /** An explicit port other than the scheme's default, or null. */
   readonly port: number | null;
+  /** Whether the address has a host part ("//…"), possibly empty as in "file:///x". */
   readonly hasAuthority: boolean;
+  /** The serialised path: "/"-joined segments, or the opaque path of "tel:", "data:" and the like. */
   readonly path: string;
   readonly query: string | null;
   readonly fragment: string | null;
-  /** The text form: the RFC 3986 form, scheme and host in lower case. */
+  /** The text form: the URL Standard's serialisation, what the web view reports for it. */
   toString(): string;
 }
 
@@ -27,6 +33,11 @@ export class UriFormatError extends Error {
 }
 
 export interface UriParser {
-  /** Parses a URI reference; throws UriFormatError when the text does not parse. */
+  /** Parses an absolute address; throws UriFormatError where the URL Standard fails. */
   parse(text: string): Uri;
+  /**
+   * Parses a host on its own, as it reads inside an address of that scheme (lower case, "xn--"
+   * labels, IPv4 written out, IPv6 in brackets); throws UriFormatError where that fails.
+   */
+  parseHost(text: string, scheme: string): string;
 }

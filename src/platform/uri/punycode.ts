@@ -1,5 +1,5 @@
-// RFC 3492 encoder, enough to turn an international host label into its "xn--" form. Hermes
-// has no IDNA support and Expo's URL polyfill keeps Unicode hosts, so the app does it itself.
+// RFC 3492, the "xn--" form of international host labels. Hermes has no IDNA support and
+// Expo's URL polyfill keeps Unicode hosts, so the app does it itself.
 
 const BASE = 36;
 const T_MIN = 1;
@@ -63,13 +63,47 @@ export function punycodeEncode(input: string): string {
   return output;
 }
 
-/** Lower-cases a host and writes every label that holds non-ASCII characters as "xn--…". */
-export function hostToAscii(host: string): string {
-  return host
-    .toLowerCase()
-    .split('.')
-    .map((label) =>
-      /[^\x00-\x7f]/.test(label) ? `xn--${punycodeEncode(label.normalize('NFC'))}` : label,
-    )
-    .join('.');
+function basicValue(c: number): number {
+  if (c >= 0x30 && c <= 0x39) return c - 22;
+  if (c >= 0x41 && c <= 0x5a) return c - 0x41;
+  if (c >= 0x61 && c <= 0x7a) return c - 0x61;
+  return BASE;
+}
+
+/** RFC 3492 decoder; null when the text is not a valid encoding. */
+export function punycodeDecode(input: string): string | null {
+  const output: number[] = [];
+  const dash = input.lastIndexOf('-');
+  const basic = dash < 0 ? 0 : dash;
+  for (let j = 0; j < basic; j++) {
+    const c = input.charCodeAt(j);
+    if (c >= 0x80) return null;
+    output.push(c);
+  }
+  let n = INITIAL_N;
+  let i = 0;
+  let bias = INITIAL_BIAS;
+  for (let index = basic > 0 ? basic + 1 : 0; index < input.length;) {
+    const oldi = i;
+    let w = 1;
+    for (let k = BASE; ; k += BASE) {
+      if (index >= input.length) return null;
+      const d = basicValue(input.charCodeAt(index++));
+      if (d >= BASE) return null;
+      if (d > Math.floor((0x7fffffff - i) / w)) return null;
+      i += d * w;
+      const t = k <= bias ? T_MIN : k >= bias + T_MAX ? T_MAX : k - bias;
+      if (d < t) break;
+      if (w > Math.floor(0x7fffffff / (BASE - t))) return null;
+      w *= BASE - t;
+    }
+    const length = output.length + 1;
+    bias = adapt(i - oldi, length, oldi === 0);
+    if (Math.floor(i / length) > 0x7fffffff - n) return null;
+    n += Math.floor(i / length);
+    i %= length;
+    if (n > 0x10ffff || (n >= 0xd800 && n <= 0xdfff)) return null;
+    output.splice(i++, 0, n);
+  }
+  return String.fromCodePoint(...output);
 }

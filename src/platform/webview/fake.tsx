@@ -30,6 +30,8 @@ export interface PageNavigation {
   navigationType?: WebViewNavigation['navigationType'];
   /** Android (patched) only. */
   isRedirect?: boolean;
+  /** Android (patched) only: WebResourceRequest.hasGesture(). */
+  hasGesture?: boolean;
 }
 
 type Source = { uri?: string; headers?: Record<string, string>; method?: string } | undefined;
@@ -264,6 +266,7 @@ export class FakeNativeView {
             navigationType: undefined as unknown as WebViewNavigation['navigationType'],
             isTopFrame: navigation.isTopFrame as boolean,
             isRedirect: navigation.isRedirect,
+            hasGesture: navigation.hasGesture,
           }),
     };
     const allowed = handler(request);

@@ -1,5 +1,6 @@
 import {
   CONSOLE_BRIDGE_KIND,
+  CONSOLE_MESSAGE_LIMIT,
   formatConsoleLine,
   messageLevelOf,
   parseConsoleBridgeMessage,
@@ -14,6 +15,50 @@ describe('console lines', () => {
     );
     expect(formatConsoleLine({ message: 'a, b: {c}', messageLevel: 3 })).toBe(
       '{message: a, b: {c}, messageLevel: 3}',
+    );
+  });
+
+  it.each([
+    [
+      'a forged line of the app',
+      'ok\nUser granted permission\r\n{message: x, messageLevel: 1}',
+      '{message: ok\\nUser granted permission\\r\\n{message: x, messageLevel: 1}, messageLevel: 1}',
+    ],
+    [
+      'other controls',
+      'a\u0000b\u001bc\td\u007f\u0085',
+      '{message: a\\u0000b\\u001bc\\td\\u007f\\u0085, messageLevel: 1}',
+    ],
+    [
+      'line and paragraph separators',
+      'a\u2028b\u2029c',
+      '{message: a\\u2028b\\u2029c, messageLevel: 1}',
+    ],
+    ['text reordering marks', 'x\u202egnp.exe', '{message: x\\u202egnp.exe, messageLevel: 1}'],
+    [
+      'ordinary text, kept as it is',
+      'Grüße 😀 C:\\temp',
+      '{message: Grüße 😀 C:\\temp, messageLevel: 1}',
+    ],
+  ])('keeps %s on one line', (_what, message, line) => {
+    const printed = formatConsoleLine({ message, messageLevel: 1 });
+    expect(printed).toBe(line);
+    expect(printed).not.toMatch(/[\n\r\u2028\u2029]/);
+  });
+
+  it('cuts a very long message and says how much was cut', () => {
+    const long = 'x'.repeat(CONSOLE_MESSAGE_LIMIT + 12345);
+    expect(formatConsoleLine({ message: long, messageLevel: 3 })).toBe(
+      `{message: ${'x'.repeat(CONSOLE_MESSAGE_LIMIT)} … [12345 more characters cut], messageLevel: 3}`,
+    );
+    const exact = 'y'.repeat(CONSOLE_MESSAGE_LIMIT);
+    expect(formatConsoleLine({ message: exact, messageLevel: 1 })).toBe(
+      `{message: ${exact}, messageLevel: 1}`,
+    );
+    // A cut never leaves half of a character behind.
+    const emoji = `${'z'.repeat(CONSOLE_MESSAGE_LIMIT - 1)}😀😀`;
+    expect(formatConsoleLine({ message: emoji, messageLevel: 1 })).toBe(
+      `{message: ${'z'.repeat(CONSOLE_MESSAGE_LIMIT - 1)} … [4 more characters cut], messageLevel: 1}`,
     );
   });
 

@@ -96,7 +96,44 @@ describe('navigations through the mapping and the navigation policy', () => {
       'android',
       (v) => v.navigate('tel:+4930123'),
       false,
-      [['tel:+4930123', 'signed']],
+      // Handed to the dialer; the web view never loads a telephone address itself.
+      [],
+    ],
+    [
+      'script in a new window (window.open("javascript:…"))',
+      'android',
+      (v) => v.openWindow('javascript:alert(document.cookie)'),
+      undefined,
+      [],
+    ],
+    [
+      'data: page in a new window (ios)',
+      'ios',
+      (v) => v.openWindow('data:text/html,x'),
+      undefined,
+      [],
+    ],
+    [
+      'http iframe (an ad)',
+      'android',
+      (v) => v.navigate('http://ads.example.net/banner', { isTopFrame: false }),
+      false,
+      [],
+    ],
+    [
+      'http form submission (ios)',
+      'ios',
+      (v) => v.navigate('http://www.example.com/login', { navigationType: 'formsubmit' }),
+      false,
+      [],
+    ],
+    [
+      'link to another site, followed without the identity',
+      'android',
+      (v) => v.navigate('https://partner.example.net/offer', { hasGesture: true }),
+      true,
+      // The web view follows it with its own headers only.
+      [['https://partner.example.net/offer', 'none']],
     ],
   ])('%s', async (_name, os, action, answer, loads) => {
     const parts = siteParts({ os });
@@ -165,11 +202,14 @@ describe('navigations through the mapping and the navigation policy', () => {
 });
 
 describe('decisions that wait for the launcher', () => {
-  it('answers a sub-frame telephone link "cancel" at once and hands it on in default mode', async () => {
+  it('answers a sub-frame telephone link "cancel" at once and hands it on only on a tap', async () => {
     const parts = siteParts();
     const view = await showSite(parts);
-    const answer = await deliver(() => view.navigate('tel:+4930123', { isTopFrame: false }));
-    expect(answer).toBe(false);
+    // A frame that jumps to a telephone address on its own starts nothing.
+    expect(await deliver(() => view.navigate('tel:+4930123', { isTopFrame: false }))).toBe(false);
+    expect(parts.launcher.calls).toEqual([]);
+    const tapped = () => view.navigate('tel:+4930123', { isTopFrame: false, hasGesture: true });
+    expect(await deliver(tapped)).toBe(false);
     expect(parts.launcher.calls).toEqual([
       { op: 'canLaunch', address: 'tel:+4930123' },
       { op: 'launch', address: 'tel:+4930123', mode: 'default' },
@@ -211,7 +251,8 @@ describe('decisions that wait for the launcher', () => {
     const view = await showSite(parts);
 
     const answer = await deliver(() =>
-      view.navigate('http://www.example.com/form', { navigationType: 'formsubmit' }),
+      // A form sent to an app link that no app takes: allowed only after asking the launcher.
+      view.navigate('whatsapp://send?text=hi', { navigationType: 'formsubmit' }),
     );
 
     expect(answer).toBe(false);

@@ -1,4 +1,4 @@
-import { rfc3986Parser } from '../../platform/uri/rfc3986';
+import { webUrlParser } from '../../platform/uri/webUrl';
 import {
   addressNormaliser,
   AppLoadLedger,
@@ -11,7 +11,7 @@ const SIGNED = { 'App-Version': '42', 'app-ts': '1766217600000' };
 const PAGE = 'https://www.example.com/shop';
 
 function ledger(): AppLoadLedger {
-  return new AppLoadLedger(addressNormaliser(rfc3986Parser));
+  return new AppLoadLedger(addressNormaliser(webUrlParser));
 }
 
 describe('navigation mapping', () => {
@@ -90,7 +90,7 @@ describe('navigation mapping', () => {
   });
 
   it('compares a text that does not parse as it stands', () => {
-    const normalise = addressNormaliser(rfc3986Parser);
+    const normalise = addressNormaliser(webUrlParser);
     expect(normalise('https://exa mple.com/')).toBe('https://exa mple.com/');
   });
 });

@@ -3,7 +3,7 @@ import fc from 'fast-check';
 import { UninitializedValueError } from '../../main/appState';
 import { FakeUrlLauncher } from '../../platform/launcher/fake';
 import { UriFormatError, type Uri } from '../../platform/uri/port';
-import { rfc3986Parser } from '../../platform/uri/rfc3986';
+import { webUrlParser } from '../../platform/uri/webUrl';
 import type {
   HeaderMap,
   NavigationAction,
@@ -20,6 +20,9 @@ const PREFIXES = [
   'https://api.payments.example.org',
   'https://wallet.example.org/',
 ];
+
+/** The site address of the moment (`currentUrl`). */
+const SITE = 'https://site.example.com/index.html#brelto';
 
 /** A header map as the web view reports one for a request that carries headers. */
 const PAGE_HEADERS: HeaderMap = { Referer: 'https://site.example.com/' };
@@ -50,6 +53,7 @@ function world() {
     loadError: undefined as Error | undefined,
     launchURLError: undefined as Error | undefined,
     launchURLThrowsAtOnce: false,
+    siteAddress: SITE,
   };
 
   const describeHeaders = (headers: HeaderMap | undefined) => {
@@ -79,8 +83,9 @@ function world() {
     parser: {
       parse: (text) => {
         if (controls.unparsable.has(text)) throw new UriFormatError('Invalid address', 0);
-        return rfc3986Parser.parse(text);
+        return webUrlParser.parse(text);
       },
+      parseHost: webUrlParser.parseHost,
     },
     signedHeaderSet: () => {
       if (controls.identityUnset) throw new UninitializedValueError('deviceAndroidID');
@@ -104,6 +109,7 @@ function world() {
         : Promise.resolve(true);
     },
     reportUncaught: (error) => reports.push(describeError(error)),
+    siteAddress: () => controls.siteAddress,
   });
 
   return { journal, reports, controls, controller, handler };
@@ -141,8 +147,14 @@ async function deliver(result: NavigationResult, journal: string[]): Promise<unk
   return error;
 }
 
-function actionFor(url: string | null, headers: HeaderMap | null): NavigationAction {
-  return { request: { url: url === null ? null : rfc3986Parser.parse(url), headers } };
+type Facts = Pick<NavigationAction, 'frame' | 'reissuable' | 'hasGesture'>;
+
+function actionFor(
+  url: string | null,
+  headers: HeaderMap | null,
+  facts: Facts = {},
+): NavigationAction {
+  return { request: { url: url === null ? null : webUrlParser.parse(url), headers }, ...facts };
 }
 
 interface Row {
@@ -150,6 +162,8 @@ interface Row {
   url: string | null;
   /** The request's header map; PAGE_HEADERS unless given. */
   headers?: HeaderMap | null;
+  /** The frame and gesture facts of the navigation; none (a top-frame navigation) unless given. */
+  facts?: Facts;
   setup?: (c: ReturnType<typeof world>['controls']) => void;
   kind: NavigationResult['kind'];
   /** Side effects in order, then the delivered decision. */
@@ -293,19 +307,85 @@ const table: [string, Row][] = [
     { url: 'https://site.example.com/REDIR?URL=x', kind: 'decided', journal: ['→ allow'] },
   ],
 
-  // The "http" upgrade.
+  // The block test also runs on the canonical form and on the upgraded address; the line and
+  // the hand-off keep the address as it came.
   [
-    'an "http" address of a blocked host goes through the upgrade',
+    'credentials in front of a blocked host, without a header map',
     {
-      url: 'http://pay.example.com/checkout',
-      kind: 'pending',
+      url: 'https://user@pay.example.com/checkout',
+      headers: null,
+      kind: 'decided',
       journal: [
-        'canLaunch https://pay.example.com/checkout',
-        'load https://pay.example.com/checkout without headers',
+        'console blocking navigation to https://user@pay.example.com/checkout}',
+        'launchURL https://user@pay.example.com/checkout',
         '→ cancel',
       ],
     },
   ],
+  [
+    'a blocked host with a trailing dot',
+    {
+      url: 'https://chat.example.net./widget',
+      headers: null,
+      kind: 'decided',
+      journal: [
+        'console blocking navigation to https://chat.example.net./widget}',
+        'launchURL https://chat.example.net./widget',
+        '→ cancel',
+      ],
+    },
+  ],
+  [
+    'user and password before a prefix that ends in "/", and no path',
+    {
+      url: 'https://u:p@wallet.example.org',
+      kind: 'decided',
+      journal: [
+        'console blocking navigation to https://u:p@wallet.example.org/}',
+        'launchURL https://u:p@wallet.example.org/',
+        '→ cancel',
+      ],
+    },
+  ],
+  [
+    'a percent-encoded blocked host',
+    {
+      url: 'https://p%61y.example.com/checkout',
+      kind: 'decided',
+      journal: [
+        'console blocking navigation to https://pay.example.com/checkout}',
+        'launchURL https://pay.example.com/checkout',
+        '→ cancel',
+      ],
+    },
+  ],
+  [
+    'an "http" link to a blocked host is blocked, not upgraded and loaded',
+    {
+      url: 'http://pay.example.com/checkout',
+      headers: null,
+      kind: 'decided',
+      journal: [
+        'console blocking navigation to http://pay.example.com/checkout}',
+        'launchURL http://pay.example.com/checkout',
+        '→ cancel',
+      ],
+    },
+  ],
+  [
+    'an "http" link with credentials to a blocked host',
+    {
+      url: 'http://x@wallet.example.org:80/',
+      kind: 'decided',
+      journal: [
+        'console blocking navigation to http://x@wallet.example.org/}',
+        'launchURL http://x@wallet.example.org/',
+        '→ cancel',
+      ],
+    },
+  ],
+
+  // The "http" upgrade.
   [
     'an "http" address with nested "http:" in query and fragment',
     {
@@ -364,9 +444,10 @@ const table: [string, Row][] = [
     },
   ],
 
-  // Requests without a header map are re-issued with the signed header set, whatever the scheme.
+  // Requests without a header map are re-issued with the signed header set only when they go
+  // to the site itself over https and can be repeated in place.
   [
-    'an "https" page without a header map',
+    'an "https" page of the site without a header map',
     {
       url: 'https://site.example.com/page',
       headers: null,
@@ -375,30 +456,299 @@ const table: [string, Row][] = [
     },
   ],
   [
-    'a telephone address without a header map',
+    'another host of the same registrable domain without a header map',
+    {
+      url: 'https://www.example.com/help',
+      headers: null,
+      kind: 'decided',
+      journal: ['sign', 'load https://www.example.com/help signed#1', '→ cancel'],
+    },
+  ],
+  [
+    'a page of another site without a header map (no identity sent there)',
+    {
+      url: 'https://partner.example.net/offer',
+      headers: null,
+      kind: 'decided',
+      journal: ['→ allow'],
+    },
+  ],
+  [
+    'a sibling on a shared hosting suffix is another site',
+    {
+      url: 'https://other.github.io/',
+      headers: null,
+      setup: (c) => (c.siteAddress = 'https://mine.github.io/app'),
+      kind: 'decided',
+      journal: ['→ allow'],
+    },
+  ],
+  [
+    'the site served from an IP address: re-issued to that address only',
+    {
+      url: 'https://192.0.2.10/next',
+      headers: null,
+      setup: (c) => (c.siteAddress = 'https://192.0.2.10/'),
+      kind: 'decided',
+      journal: ['sign', 'load https://192.0.2.10/next signed#1', '→ cancel'],
+    },
+  ],
+  [
+    "another IP address than the site's",
+    {
+      url: 'https://192.0.2.11/next',
+      headers: null,
+      setup: (c) => (c.siteAddress = 'https://192.0.2.10/'),
+      kind: 'decided',
+      journal: ['→ allow'],
+    },
+  ],
+  [
+    'a site address that does not parse re-issues nothing',
+    {
+      url: 'https://site.example.com/page',
+      headers: null,
+      setup: (c) => (c.siteAddress = 'not an address'),
+      kind: 'decided',
+      journal: ['→ allow'],
+    },
+  ],
+  [
+    'an "http" link to another site whose upgrade cannot be launched goes on as it came',
+    {
+      url: 'http://partner.example.net/a',
+      headers: null,
+      setup: (c) => c.launcher.answer('https://partner.example.net/a', false),
+      kind: 'pending',
+      journal: [
+        'canLaunch https://partner.example.net/a',
+        'canLaunch http://partner.example.net/a',
+        'launch default http://partner.example.net/a',
+        '→ cancel',
+      ],
+    },
+  ],
+
+  // Other schemes without a header map are never loaded by the app: they go on as if they
+  // carried the web view's own header map.
+  [
+    'a telephone link without a header map goes to the dialer',
     {
       url: 'tel:+4912345',
       headers: null,
-      kind: 'decided',
-      journal: ['sign', 'load tel:+4912345 signed#1', '→ cancel'],
+      kind: 'pending',
+      journal: ['canLaunch tel:+4912345', 'launch default tel:+4912345', '→ cancel'],
+    },
+  ],
+  [
+    'a mail link without a header map',
+    {
+      url: 'mailto:help@example.com',
+      headers: null,
+      kind: 'pending',
+      journal: [
+        'canLaunch mailto:help@example.com',
+        'launch default mailto:help@example.com',
+        '→ cancel',
+      ],
+    },
+  ],
+  [
+    'a text-message link without a header map',
+    {
+      url: 'sms:+4912345?body=hi',
+      headers: null,
+      kind: 'pending',
+      journal: [
+        'canLaunch sms:+4912345?body=hi',
+        'launch default sms:+4912345?body=hi',
+        '→ cancel',
+      ],
+    },
+  ],
+  [
+    'an intent link without a header map that nothing opens',
+    {
+      url: 'intent://scan/#Intent;scheme=zxing;end',
+      headers: null,
+      kind: 'pending',
+      journal: ['canLaunch intent://scan/#Intent;scheme=zxing;end', '→ allow'],
     },
   ],
   [
     '"about" without a header map',
-    {
-      url: 'about:blank',
-      headers: null,
-      kind: 'decided',
-      journal: ['sign', 'load about:blank signed#1', '→ cancel'],
-    },
+    { url: 'about:blank', headers: null, kind: 'decided', journal: ['→ allow'] },
   ],
   [
     '"javascript" without a header map',
+    { url: 'javascript:void(0)', headers: null, kind: 'decided', journal: ['→ allow'] },
+  ],
+
+  // New windows open only web pages.
+  [
+    'a new window running a script (window.open("javascript:…"))',
     {
-      url: 'javascript:void(0)',
+      url: 'javascript:alert(document.cookie)',
       headers: null,
+      facts: { frame: 'new-window', hasGesture: false },
       kind: 'decided',
-      journal: ['sign', 'load javascript:void(0) signed#1', '→ cancel'],
+      journal: ['→ cancel'],
+    },
+  ],
+  [
+    'a new window of a data: page',
+    {
+      url: 'data:text/html,<script>alert(1)</script>',
+      headers: null,
+      facts: { frame: 'new-window' },
+      kind: 'decided',
+      journal: ['→ cancel'],
+    },
+  ],
+  [
+    'a telephone link with target=_blank, even on a tap',
+    {
+      url: 'tel:+4912345',
+      headers: null,
+      facts: { frame: 'new-window', hasGesture: true },
+      kind: 'decided',
+      journal: ['→ cancel'],
+    },
+  ],
+  [
+    'a new window of a site page opens in the view with the signed header set',
+    {
+      url: 'https://site.example.com/popup',
+      headers: null,
+      facts: { frame: 'new-window', hasGesture: true },
+      kind: 'decided',
+      journal: ['sign', 'load https://site.example.com/popup signed#1', '→ cancel'],
+    },
+  ],
+  [
+    'a new window of another site is followed as it came',
+    {
+      url: 'https://partner.example.net/',
+      headers: null,
+      facts: { frame: 'new-window', hasGesture: true },
+      kind: 'decided',
+      journal: ['→ allow'],
+    },
+  ],
+
+  // Navigations that cannot be repeated in place are never loaded by the app.
+  [
+    'an "http" iframe (an ad) is cancelled, not loaded as the page',
+    {
+      url: 'http://ads.example.net/banner',
+      headers: null,
+      facts: { frame: 'sub', reissuable: false },
+      kind: 'decided',
+      journal: ['→ cancel'],
+    },
+  ],
+  [
+    'a sub-frame whose view did not say it cannot be re-issued',
+    {
+      url: 'http://ads.example.net/banner',
+      headers: null,
+      facts: { frame: 'sub' },
+      kind: 'decided',
+      journal: ['→ cancel'],
+    },
+  ],
+  [
+    'an "http" form submission with a body',
+    {
+      url: 'http://site.example.com/login',
+      headers: null,
+      facts: { reissuable: false, hasGesture: true },
+      kind: 'decided',
+      journal: ['→ cancel'],
+    },
+  ],
+  [
+    'an "http" history step',
+    {
+      url: 'http://site.example.com/previous',
+      headers: null,
+      facts: { reissuable: false },
+      kind: 'decided',
+      journal: ['→ cancel'],
+    },
+  ],
+  [
+    'an "https" iframe of the site is followed in its frame',
+    {
+      url: 'https://site.example.com/widget',
+      headers: null,
+      facts: { frame: 'sub', reissuable: false },
+      kind: 'decided',
+      journal: ['→ allow'],
+    },
+  ],
+  [
+    'an "https" form submission of the site keeps its body',
+    {
+      url: 'https://site.example.com/login',
+      headers: null,
+      facts: { reissuable: false, hasGesture: true },
+      kind: 'decided',
+      journal: ['→ allow'],
+    },
+  ],
+
+  // A frame other than the top frame starts another app only on a user gesture.
+  [
+    'a foreign iframe jumping to a text message on load',
+    {
+      url: 'sms:+1900555?body=subscribe',
+      headers: null,
+      facts: { frame: 'sub', reissuable: false, hasGesture: false },
+      kind: 'decided',
+      journal: ['→ cancel'],
+    },
+  ],
+  [
+    'an iframe without a known gesture',
+    {
+      url: 'tel:+4912345',
+      facts: { frame: 'sub', reissuable: false },
+      kind: 'decided',
+      journal: ['→ cancel'],
+    },
+  ],
+  [
+    'a tap on a telephone link inside an iframe',
+    {
+      url: 'tel:+4912345',
+      headers: null,
+      facts: { frame: 'sub', reissuable: false, hasGesture: true },
+      kind: 'pending',
+      journal: ['canLaunch tel:+4912345', 'launch default tel:+4912345', '→ cancel'],
+    },
+  ],
+  [
+    'an iframe of a blocked host on load: the line, but no other app',
+    {
+      url: 'https://pay.example.com/embed',
+      headers: null,
+      facts: { frame: 'sub', reissuable: false },
+      kind: 'decided',
+      journal: ['console blocking navigation to https://pay.example.com/embed}', '→ cancel'],
+    },
+  ],
+  [
+    'a tap inside an iframe that leads to a blocked host',
+    {
+      url: 'https://pay.example.com/embed',
+      facts: { frame: 'sub', reissuable: false, hasGesture: true },
+      kind: 'decided',
+      journal: [
+        'console blocking navigation to https://pay.example.com/embed}',
+        'launchURL https://pay.example.com/embed',
+        '→ cancel',
+      ],
     },
   ],
 
@@ -610,7 +960,7 @@ describe('navigation decisions', () => {
     const w = world();
     row.setup?.(w.controls);
     const headers = row.headers === undefined ? PAGE_HEADERS : row.headers;
-    const result = w.handler(w.controller, actionFor(row.url, headers));
+    const result = w.handler(w.controller, actionFor(row.url, headers, row.facts));
 
     expect(result.kind).toBe(row.kind);
     const error = await deliver(result, w.journal);
@@ -667,7 +1017,7 @@ describe('launchURL', () => {
   const launch = async (address: string, setup?: (l: FakeUrlLauncher) => void) => {
     const launcher = new FakeUrlLauncher();
     setup?.(launcher);
-    const outcome = await launchURL(launcher, rfc3986Parser.parse(address)).then(
+    const outcome = await launchURL(launcher, webUrlParser.parse(address)).then(
       (answer) => `→ ${answer}`,
       (e: unknown) => `→ failed ${describeError(e)}`,
     );
@@ -727,26 +1077,47 @@ describe('launchURL', () => {
 
   it('launches the same address twice when asked twice', async () => {
     const launcher = new FakeUrlLauncher();
-    const uri = rfc3986Parser.parse('mailto:help@example.com');
+    const uri = webUrlParser.parse('mailto:help@example.com');
     await Promise.all([launchURL(launcher, uri), launchURL(launcher, uri)]);
     expect(launcher.calls.filter((c) => c.op === 'launch')).toHaveLength(2);
   });
 });
 
 // ---------------------------------------------------------------------------------------------
-// Property: over generated addresses, header maps, launcher answers and injected failures, the
-// handler's result matches a small classifier written from the rules, each decision is
-// delivered exactly once with nothing done after it, and a blocked text is never allowed.
+// Property: over generated addresses, frame facts, header maps, launcher answers and injected
+// failures, the handler's result matches a small classifier written from the rules, each
+// decision is delivered exactly once with nothing done after it, a blocked address is never
+// allowed, only an https address of the site is ever loaded with the signed set, and a frame
+// without a gesture never reaches another app.
 
 const ALLOWED = ['https', 'file', 'chrome', 'data', 'javascript', 'about'];
 const escapeRe = (s: string) => s.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
 const BLOCKED_RE = new RegExp(`^(?:${PREFIXES.map(escapeRe).join('|')})|/redir\\?url=`);
+
+// The canonical form by Node's own URL class, not by the app's address type: credentials out,
+// the trailing dot of the host gone.
+function canonicalByNode(text: string): string {
+  if (!/^(?:https?|ftp|wss?):/.test(text)) return text;
+  const u = new URL(text);
+  u.username = '';
+  u.password = '';
+  if (u.hostname.endsWith('.')) u.hostname = u.hostname.slice(0, -1);
+  return u.href;
+}
+const blockedText = (text: string) =>
+  BLOCKED_RE.test(text) || BLOCKED_RE.test(canonicalByNode(text));
+
+// The generated hosts all sit under one-label suffixes of the list (or none of it), so their
+// site is their last two labels; the site address is on example.com.
+const siteOf = (host: string) => host.replace(/\.$/, '').split('.').slice(-2).join('.');
+const SITE_OF_SITE = 'example.com';
 
 type Failure = 'none' | 'parse' | 'canLaunch' | 'launch' | 'sign' | 'load' | 'launchURL';
 
 interface Case {
   uri: Uri;
   headers: HeaderMap | null;
+  facts: Facts;
   canUpgraded: boolean;
   canAddress: boolean;
   failure: Failure;
@@ -771,16 +1142,32 @@ function classify(c: Case): Expected {
     journal: [...journal, `→ ${decision}`],
     reports: dropped !== undefined && c.failure === dropped ? 1 : 0,
   });
+  const frame = c.facts.frame ?? 'top';
+  const inPlace = frame !== 'sub' && c.facts.reissuable !== false;
+  const mayLaunch = frame === 'top' || c.facts.hasGesture === true;
+  const scheme = c.uri.scheme;
 
-  if (BLOCKED_RE.test(text)) {
-    journal.push(`console blocking navigation to ${text}}`, `launchURL ${text}`);
+  let blocked = blockedText(text);
+  let upgraded: string | undefined;
+  if (!blocked && scheme === 'http') {
+    if (c.failure === 'parse') return fail('failed', 'FormatException: Invalid address');
+    upgraded = webUrlParser.parse(text.split('http:').join('https:')).toString();
+    blocked = blockedText(upgraded);
+  }
+  if (blocked) {
+    journal.push(`console blocking navigation to ${text}}`);
+    if (!mayLaunch) return done('decided', 'cancel');
+    journal.push(`launchURL ${text}`);
     return done('decided', 'cancel', 'launchURL');
+  }
+  if (frame === 'new-window' && scheme !== 'http' && scheme !== 'https') {
+    return done('decided', 'cancel');
   }
   let waited = false;
   let target = text;
-  if (c.uri.scheme === 'http') {
-    if (c.failure === 'parse') return fail('failed', 'FormatException: Invalid address');
-    const upgraded = rfc3986Parser.parse(text.split('http:').join('https:')).toString();
+  let targetHost = c.uri.host;
+  if (upgraded !== undefined) {
+    if (!inPlace) return done('decided', 'cancel');
     waited = true;
     journal.push(`canLaunch ${upgraded}`);
     if (c.failure === 'canLaunch') return fail('pending', 'Error: launcher unavailable');
@@ -789,14 +1176,17 @@ function classify(c: Case): Expected {
       return done('pending', 'cancel', 'load');
     }
     target = upgraded;
+    targetHost = new URL(upgraded).hostname;
   }
   const kind = waited ? 'pending' : 'decided';
-  if (c.headers === null) {
+  const toTheSite = target.startsWith('https:') && siteOf(targetHost) === SITE_OF_SITE;
+  if (c.headers === null && inPlace && toTheSite) {
     if (c.failure === 'sign') return fail(waited ? 'pending' : 'failed', UNINITIALIZED);
     journal.push('sign', `load ${target} signed#1`);
     return done(kind, 'cancel', 'load');
   }
-  if (ALLOWED.includes(c.uri.scheme)) return done(kind, 'allow');
+  if (ALLOWED.includes(scheme)) return done(kind, 'allow');
+  if (!mayLaunch) return done(kind, 'cancel');
   journal.push(`canLaunch ${text}`);
   if (c.failure === 'canLaunch') return fail('pending', 'Error: launcher unavailable');
   if (!c.canAddress) return done('pending', 'allow');
@@ -808,6 +1198,13 @@ function classify(c: Case): Expected {
 const MARKER = '/redir?url=';
 const hosts = fc.constantFrom(
   'pay.example.com',
+  'pay.example.com.',
+  'user@pay.example.com',
+  'u:p@wallet.example.org',
+  'p%61y.example.com',
+  'www.example.com',
+  'partner.example.net',
+  '192.0.2.1',
   'PAY.example.com',
   'pay.example.com.evil.test',
   'chat.example.net',
@@ -877,7 +1274,7 @@ const addressText = fc
 
 const parsedAddress = addressText.chain((text) => {
   try {
-    return fc.constant(rfc3986Parser.parse(text));
+    return fc.constant(webUrlParser.parse(text));
   } catch {
     return fc.constant(null);
   }
@@ -889,6 +1286,14 @@ describe('navigation decisions over generated addresses', () => {
       fc.asyncProperty(
         parsedAddress,
         fc.constantFrom<HeaderMap | null>(null, {}, PAGE_HEADERS),
+        fc.record(
+          {
+            frame: fc.constantFrom('top' as const, 'sub' as const, 'new-window' as const),
+            reissuable: fc.boolean(),
+            hasGesture: fc.boolean(),
+          },
+          { requiredKeys: [] },
+        ),
         fc.boolean(),
         fc.boolean(),
         fc.constantFrom<Failure>(
@@ -901,14 +1306,14 @@ describe('navigation decisions over generated addresses', () => {
           'load',
           'launchURL',
         ),
-        async (uri, headers, canUpgraded, canAddress, failure) => {
+        async (uri, headers, facts, canUpgraded, canAddress, failure) => {
           fc.pre(uri !== null);
-          const c: Case = { uri: uri as Uri, headers, canUpgraded, canAddress, failure };
+          const c: Case = { uri: uri as Uri, headers, facts, canUpgraded, canAddress, failure };
           const text = c.uri.toString();
           // The replaced text is what gets parsed; its text form (a ":443" dropped, say) is
           // what the launcher is asked about.
           const replaced = c.uri.scheme === 'http' ? text.split('http:').join('https:') : undefined;
-          const upgraded = replaced && rfc3986Parser.parse(replaced).toString();
+          const upgraded = replaced && webUrlParser.parse(replaced).toString();
 
           const w = world();
           w.controls.launcher.answer(text, canAddress);
@@ -924,7 +1329,8 @@ describe('navigation decisions over generated addresses', () => {
 
           let result: NavigationResult | undefined;
           expect(
-            () => (result = w.handler(w.controller, { request: { url: c.uri, headers } })),
+            () =>
+              (result = w.handler(w.controller, { request: { url: c.uri, headers }, ...facts })),
           ).not.toThrow();
           const expected = classify(c);
           expect(result!.kind).toBe(expected.kind);
@@ -934,7 +1340,18 @@ describe('navigation decisions over generated addresses', () => {
           expect(w.journal.filter((line) => line.startsWith('→ '))).toHaveLength(1);
           expect(w.journal).toEqual(expected.journal);
           expect(w.reports).toHaveLength(expected.reports);
-          if (BLOCKED_RE.test(text)) expect(w.journal.at(-1)).toBe('→ cancel');
+          // The invariants, stated apart from the classifier.
+          if (blockedText(text)) expect(w.journal.at(-1)).toBe('→ cancel');
+          for (const line of w.journal.filter((l) => / signed#/.test(l))) {
+            expect(line).toMatch(/^load https:\/\/([^/]*\.)?example\.com(:[0-9]+)?\//);
+          }
+          const inFrame = (facts.frame ?? 'top') !== 'top';
+          if (inFrame && facts.hasGesture !== true) {
+            expect(w.journal.filter((l) => /^(launch|launchURL) /.test(l))).toEqual([]);
+          }
+          if (facts.frame === 'sub' || facts.reissuable === false) {
+            expect(w.journal.filter((l) => l.startsWith('load '))).toEqual([]);
+          }
         },
       ),
       { numRuns: 500 },

@@ -1,4 +1,4 @@
-import { rfc3986Parser } from '../../platform/uri/rfc3986';
+import { webUrlParser } from '../../platform/uri/webUrl';
 import type { PermissionRequestEvent } from '../../platform/webview/port';
 import { decidePermission } from '../permissionDecision';
 
@@ -41,10 +41,22 @@ describe('page permission decision', () => {
     ['https://bücher.example/', request('https', 'bucher.example', null), false],
     ['https://[::1]:8443/', request('https', '::1', 8443), true],
     ['https://www.example.com/', request('https', '', null), false],
+    // Forged fields: each part is compared as that part, never re-read as an address.
+    ['https://www.example.com/', request('https://www.example.com/?', 'evil.test', null), false],
+    ['https://www.example.com/', request('https://www.example.com#', 'evil.test', null), false],
+    ['https://www.example.com/', request('https:', '//www.example.com', null), false],
+    ['https://www.example.com/', request('https', 'www.example.com/evil', null), false],
+    ['https://www.example.com/', request('https', 'www.example.com:443', null), false],
+    ['https://www.example.com/', request('https', 'evil.test\\@www.example.com', null), false],
+    ['https://www.example.com/', request('https', 'www.example.com', 443.5), false],
+    ['https://www.example.com/', request('https', 'www.example.com', -1), false],
+    // A host written another way is still that host, as the web view reads it.
+    ['https://www.example.com/', request('https', 'WWW.EXAMPLE.COM.', null), false],
+    ['https://127.0.0.1/', request('https', '0x7f.1', null), true],
     ['not an address at all', request('https', 'www.example.com', null), false],
     ['/relative/path', request('https', 'www.example.com', null), false],
   ])('site %s, origin %j → granted %s', (site, event, granted) => {
-    const answer = decidePermission(site, event, rfc3986Parser);
+    const answer = decidePermission(site, event, webUrlParser);
     expect(answer).toEqual(
       granted ? { action: 'grant', resources: CAMERA_AND_MIC } : { action: 'deny', resources: [] },
     );
@@ -55,7 +67,7 @@ describe('page permission decision', () => {
     const answer = decidePermission(
       'https://s.example/',
       request('https', 's.example', null, resources),
-      rfc3986Parser,
+      webUrlParser,
     );
     expect(answer.resources).toEqual(['c', 'a', 'b', 'a']);
     expect(answer.resources).not.toBe(resources);
@@ -63,7 +75,7 @@ describe('page permission decision', () => {
 
   it('decides against the site address of the moment', () => {
     const event = request('https', 'old.example', null);
-    expect(decidePermission('https://old.example/', event, rfc3986Parser).action).toBe('grant');
-    expect(decidePermission('https://new.example/', event, rfc3986Parser).action).toBe('deny');
+    expect(decidePermission('https://old.example/', event, webUrlParser).action).toBe('grant');
+    expect(decidePermission('https://new.example/', event, webUrlParser).action).toBe('deny');
   });
 });

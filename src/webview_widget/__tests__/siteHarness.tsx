@@ -9,7 +9,7 @@ import { RecordingConsole } from '../../platform/console/fake';
 import { FakeUrlLauncher } from '../../platform/launcher/fake';
 import { jsMd5 } from '../../platform/md5/jsMd5';
 import type { OperatingSystem } from '../../platform/services';
-import { rfc3986Parser } from '../../platform/uri/rfc3986';
+import { webUrlParser } from '../../platform/uri/webUrl';
 import {
   currentFakeWebView,
   type FakeNativeView,
@@ -48,7 +48,7 @@ export function siteParts(options: { os?: OperatingSystem; launcher?: FakeUrlLau
   const deps: WebViewExampleDeps = {
     os,
     isDevelopment: false,
-    parser: rfc3986Parser,
+    parser: webUrlParser,
     console,
     launcher,
     signer,

@@ -230,11 +230,13 @@ export class SiteViewSession implements SiteViewDriver {
   };
 
   // target=_blank and window.open: the component keeps the new window from opening, and the
-  // address is put to the same policy; what it allows opens in this view.
+  // address is put to the same policy; what it allows opens in this view. Both engines open a
+  // window only on a user gesture (the component leaves javaScriptCanOpenWindowsAutomatically
+  // off, and the app does not turn it on), so a new window counts as one.
   readonly onOpenWindow = (event: ComponentOpenWindowEvent): void => {
     this.guard(() => {
       const url = event.nativeEvent.targetUrl;
-      this.decide({ url, frame: 'new-window', cause: 'link' }, true);
+      this.decide({ url, frame: 'new-window', cause: 'link', hasGesture: true }, true);
     });
   };
 

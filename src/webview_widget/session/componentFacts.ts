@@ -3,6 +3,7 @@ import type {
   ComponentNavigationType,
   ComponentSource,
 } from '../../platform/webview/component';
+import type { Uri } from '../../platform/uri/port';
 import type { LoadRequest } from '../../platform/webview/port';
 import type { NavigationCause, ObservedNavigation } from '../navigationMapping';
 
@@ -45,12 +46,33 @@ export function observedNavigation(
 }
 
 /**
+ * A load the component must never be given: only a web address with a host can be a source.
+ * Android's loadUrl shows an unknown-scheme error page for anything else (and the launcher is
+ * never asked), and iOS hands an address without a host to loadFileURL:, which raises and
+ * ends the app.
+ */
+export class UnloadableAddressError extends Error {
+  constructor(readonly url: string) {
+    super(`Refusing to load an address that is not http(s) with a host: ${url}`);
+    this.name = 'UnloadableAddressError';
+  }
+}
+
+/** Throws UnloadableAddressError unless the address can be a source of the component. */
+export function checkLoadable(url: Uri): void {
+  if ((url.scheme !== 'https' && url.scheme !== 'http') || url.host === '') {
+    throw new UnloadableAddressError(url.toString());
+  }
+}
+
+/**
  * The component ignores a source whose address is the page it shows, and a source equal to the
  * previous one is no change at all. A load of the current page (a refresh, a link to the page
  * itself) must still happen, so every load after the first is written with its scheme in upper
  * case (which both web engines bring back to lower case) and alternates an explicit GET.
  */
 export function componentSource(request: LoadRequest, generation: number): ComponentSource {
+  checkLoadable(request.url);
   let uri = request.url.toString();
   if (generation > 0 && (request.url.scheme === 'https' || request.url.scheme === 'http')) {
     uri = request.url.scheme.toUpperCase() + uri.slice(request.url.scheme.length);

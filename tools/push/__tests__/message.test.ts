@@ -1,4 +1,4 @@
-import { rfc3986Parser } from '../../../src/platform/uri/rfc3986';
+import { webUrlParser } from '../../../src/platform/uri/webUrl';
 import { parsePushArgs } from '../args';
 import { UsageError } from '../errors';
 import { addressRefusal, buildMessage, type FcmMessage, type PushCommand } from '../message';
@@ -6,7 +6,7 @@ import { addressRefusal, buildMessage, type FcmMessage, type PushCommand } from 
 function messageFor(argv: string[]): FcmMessage {
   const args = parsePushArgs(argv);
   if (args.help || args.keygen) throw new Error('not a command');
-  return buildMessage(args, rfc3986Parser);
+  return buildMessage(args, webUrlParser);
 }
 
 function usageErrorOf(run: () => unknown): UsageError {
@@ -112,13 +112,12 @@ describe('addresses the app would refuse are never sent', () => {
       'its scheme is http, and the app loads only https sites',
     ],
     ['url-switcher', 'www.example.com/index.html', 'it is not an absolute address'],
-    ['url-switcher', 'https:///index.html', 'it has no host'],
     ['url-switcher', 'https://exa mple.com/', 'it does not parse as an address'],
-    ['url-switcher', 'https://example.com/%zz', 'it does not parse as an address'],
+    ['url-switcher', 'https://example.com:99999/', 'it does not parse as an address'],
     ['push-notif', 'pay/checkout', 'it is not an absolute address'],
     ['push-notif', '', 'it is not an absolute address'],
     ['push-notif', 'https://bad host/', 'it does not parse as an address'],
-    ['push-notif', 'tel:+44\u0000123', 'it does not parse as an address'],
+    ['push-notif', 'https://user@/pay', 'it does not parse as an address'],
   ])('%s %j: %s', (command, address, reason) => {
     const error = usageErrorOf(() => messageFor([command, address]));
     expect(error.exitCode).toBe(2);
@@ -131,11 +130,14 @@ describe('addresses the app would refuse are never sent', () => {
     ['url-switcher', 'HTTPS://Example.COM/'],
     ['url-switcher', 'https://[2001:db8::1]:8443/a?b=c#d'],
     ['url-switcher', 'https://bücher.example/'],
+    // What a browser makes of them: https://index.html/ and a kept stray "%".
+    ['url-switcher', 'https:///index.html'],
+    ['url-switcher', 'https://example.com/%zz'],
     ['push-notif', 'tel:+441234567'],
     ['push-notif', 'intent://scan/#Intent;scheme=zxing;end'],
     ['push-notif', 'javascript:void(0)'],
   ])('takes %s %j', (command, address) => {
-    expect(addressRefusal(command, address, rfc3986Parser)).toBeNull();
+    expect(addressRefusal(command, address, webUrlParser)).toBeNull();
   });
 
   // FCM takes at most 2048 bytes of data (keys and values) in a topic message, 4096 for one

@@ -6,7 +6,7 @@ import { jsMd5 } from '../../../platform/md5/jsMd5';
 import { FakePreferences } from '../../../platform/preferences/fake';
 import { FakePushClient, type FakePushClientOptions } from '../../../platform/push/fake';
 import type { PushMessage } from '../../../platform/push/port';
-import { rfc3986Parser } from '../../../platform/uri/rfc3986';
+import { webUrlParser } from '../../../platform/uri/webUrl';
 import type { LoadRequest, WebViewController } from '../../../platform/webview/port';
 import { createHeaderSigner } from '../../../webview_widget/headers';
 import { AppState } from '../../appState';
@@ -88,7 +88,7 @@ export function homeFixture(options: FixtureOptions = {}) {
     push,
     console,
     launcher,
-    uri: rfc3986Parser,
+    uri: webUrlParser,
     state,
     view,
     identityHeaderSet: signer.identityHeaderSet,

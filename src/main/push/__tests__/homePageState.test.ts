@@ -1,5 +1,5 @@
 import type { AuthorizationStatus } from '../../../platform/push/port';
-import { rfc3986Parser } from '../../../platform/uri/rfc3986';
+import { webUrlParser } from '../../../platform/uri/webUrl';
 import { SITE_ADDRESS_KEY, UninitializedValueError } from '../../appState';
 import { AlreadyInitializedError } from '../homePageState';
 import { flush, homeFixture, IDENTITY, message, SITE } from './fixture';
@@ -318,7 +318,7 @@ describe('dispatchPushMessage', () => {
     expect(t.preferences.writes).toEqual(site === start ? [] : [[SITE_ADDRESS_KEY, site]]);
     const loaded = site !== start && row.live !== false ? [site] : [];
     expect(t.controller.loads.map((l) => l.url.toString())).toEqual(
-      loaded.map((s) => rfc3986Parser.parse(s).toString()),
+      loaded.map((s) => webUrlParser.parse(s).toString()),
     );
     const launches = t.launcher.calls.filter((c) => c.op === 'launch');
     expect(launches).toEqual(
@@ -391,10 +391,10 @@ describe('dispatchPushMessage', () => {
     ['HTTP://www.example.org/'],
     ['/index.html'],
     ['www.example.org/index.html'],
-    ['https:///index.html'],
     ['http://[::1'],
     ['https://exa mple.com/'],
-    ['https://www.example.com/%zz'],
+    ['https://www.example.com:99999/'],
+    ['https://user@/index.html'],
     [''],
   ])('refuses %j as the new site address and changes nothing', async (address) => {
     const t = homeFixture();

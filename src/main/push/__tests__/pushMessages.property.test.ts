@@ -2,7 +2,7 @@ import fc from 'fast-check';
 
 import { FakePushClient } from '../../../platform/push/fake';
 import type { PushMessage } from '../../../platform/push/port';
-import { rfc3986Parser } from '../../../platform/uri/rfc3986';
+import { webUrlParser } from '../../../platform/uri/webUrl';
 import { unsignedCommands } from '../commandAuth';
 import { createHomePageState } from '../homePageState';
 import { siteAddressRefusal } from '../siteAddress';
@@ -142,7 +142,7 @@ describe('push hooks under generated messages', () => {
     const deps = {
       console: t.console,
       launcher: t.launcher,
-      uri: rfc3986Parser,
+      uri: webUrlParser,
       state: t.state,
       view: t.view,
       identityHeaderSet: () => ({ 'App-Version': '42', 'Android-ID': 'id', 'App-Emulator': '0' }),
@@ -182,7 +182,7 @@ describe('push hooks under generated messages', () => {
       const site = t.state.currentUrl;
       const stored = t.preferences.writes.slice(writes).map(([, v]) => v);
       for (const text of [site, ...stored]) {
-        const refusal = siteAddressRefusal(text, rfc3986Parser);
+        const refusal = siteAddressRefusal(text, webUrlParser);
         check(refusal === null, () => `site address ${JSON.stringify(text)}: ${refusal}`);
       }
       const candidate = Object.prototype.hasOwnProperty.call(data, 'new_domain')
@@ -193,7 +193,7 @@ describe('push hooks under generated messages', () => {
         data.topic === 'url-switcher' &&
         typeof candidate === 'string' &&
         candidate !== before;
-      const acceptable = switching && siteAddressRefusal(candidate, rfc3986Parser) === null;
+      const acceptable = switching && siteAddressRefusal(candidate, webUrlParser) === null;
       if (acceptable) adopted++;
       else if (switching) refused++;
       const expected = acceptable ? candidate : before;

@@ -3,7 +3,7 @@ import { generateKeyPairSync } from 'node:crypto';
 import fc from 'fast-check';
 
 import { publicKeyText, signerFor } from '../../../../tools/push/commandKey';
-import { rfc3986Parser } from '../../../platform/uri/rfc3986';
+import { webUrlParser } from '../../../platform/uri/webUrl';
 import { lastCommandKey, MAX_FUTURE_MS } from '../commandAuth';
 import { siteAddressRefusal } from '../siteAddress';
 import { flush, homeFixture, SITE } from './fixture';
@@ -121,7 +121,7 @@ describe('signed push commands under generated sequences', () => {
             refused = true;
           } else if (
             dataTopic === 'url-switcher' &&
-            siteAddressRefusal(dataAddress, rfc3986Parser) !== null
+            siteAddressRefusal(dataAddress, webUrlParser) !== null
           ) {
             refused = true; // the address check's own line
           } else {

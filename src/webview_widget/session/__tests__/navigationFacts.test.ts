@@ -1,12 +1,13 @@
 import { setUncaughtErrorConsole } from '../../../main/uncaughtErrorLog';
 import { RecordingConsole } from '../../../platform/console/fake';
-import { rfc3986Parser } from '../../../platform/uri/rfc3986';
+import { webUrlParser } from '../../../platform/uri/webUrl';
 import type {
   ComponentHost,
   ComponentNavigationRequest,
 } from '../../../platform/webview/component';
 import type { NavigationAction } from '../../../platform/webview/port';
 import { PullToRefreshController } from '../../../platform/webview/pullToRefresh';
+import { UnloadableAddressError } from '../componentFacts';
 import { SiteViewSession } from '../SiteViewSession';
 
 // The facts of each navigation that the session hands to the navigation policy, besides its
@@ -17,12 +18,14 @@ const SITE = 'https://www.example.com/index.html';
 const SHOP = 'https://www.example.com/shop';
 
 function session() {
-  setUncaughtErrorConsole(new RecordingConsole());
+  const log = new RecordingConsole();
+  setUncaughtErrorConsole(log);
   const actions: NavigationAction[] = [];
+  const sources: string[] = [];
   const made = new SiteViewSession({
     os: 'ios',
-    parser: rfc3986Parser,
-    initialRequest: () => ({ url: rfc3986Parser.parse(SITE), headers: { 'app-ts': '1' } }),
+    parser: webUrlParser,
+    initialRequest: () => ({ url: webUrlParser.parse(SITE), headers: { 'app-ts': '1' } }),
     pullToRefreshController: new PullToRefreshController({ color: '#FFC107', onRefresh: () => {} }),
     handlers: {
       onCreated: () => {},
@@ -35,18 +38,18 @@ function session() {
         actions.push(action);
         return { kind: 'decided', decision: 'allow' };
       },
-      onContentProcessGone: () => ({ url: rfc3986Parser.parse(SITE) }),
+      onContentProcessGone: () => ({ url: webUrlParser.parse(SITE) }),
     },
   });
   const host: ComponentHost = {
-    setSource: () => {},
+    setSource: (source) => sources.push(source.uri),
     renewView: () => {},
     setAtTop: () => {},
     answerPermission: () => {},
   };
   made.attachRef({ goBack() {}, goForward() {}, reload() {}, injectJavaScript() {} });
   made.connect(host);
-  return { made, actions };
+  return { made, actions, sources, log };
 }
 
 const state = { url: SITE, canGoBack: false, canGoForward: false };
@@ -122,10 +125,55 @@ describe('navigation facts handed to the policy', () => {
       isTopFrame: true,
     });
     expect(
-      actions.map(({ frame, reissuable, request }) => [frame, reissuable, request.headers]),
+      actions.map(({ frame, reissuable, hasGesture, request }) => [
+        frame,
+        reissuable,
+        hasGesture,
+        request.headers,
+      ]),
     ).toEqual([
-      ['new-window', true, null],
-      ['top', true, { 'app-ts': '1' }],
+      // The engines open new windows on a user gesture only.
+      ['new-window', true, true, null],
+      ['top', true, false, { 'app-ts': '1' }],
+    ]);
+  });
+});
+
+describe('loads the component is given', () => {
+  it.each([
+    'tel:+4930123',
+    'mailto:help@example.com',
+    'javascript:alert(document.cookie)',
+    'data:text/html,<script>alert(1)</script>',
+    'about:blank',
+    'file:///data/data/com.quorvane.app/shared_prefs/x.xml',
+    'intent://scan/#Intent;scheme=zxing;end',
+  ])('refuses %s with a clear error, and sets no source', async (address) => {
+    const { made, sources } = session();
+    // The callers of the controller log what it rejects (the policy and the push commands do
+    // not wait for their loads).
+    const load = made.controller.loadRequest({ url: webUrlParser.parse(address) });
+    await expect(load).rejects.toThrow(UnloadableAddressError);
+    await expect(load).rejects.toThrow(`not http(s) with a host: ${address}`);
+    expect(sources).toEqual([]);
+  });
+
+  it('takes web addresses with a host', async () => {
+    const { made, sources } = session();
+    await made.controller.loadRequest({ url: webUrlParser.parse('https://www.example.com/a') });
+    await made.controller.loadRequest({ url: webUrlParser.parse('http://192.0.2.1:8080/') });
+    // Written with the scheme in upper case: see componentSource.
+    expect(sources).toEqual(['HTTPS://www.example.com/a', 'HTTP://192.0.2.1:8080/']);
+  });
+
+  it('logs a refused load that a page navigation would have caused', () => {
+    const { made, sources, log } = session();
+    // The policy answered allow after a wait for a new window; following it in place would
+    // need a load of a non-web address.
+    made.onOpenWindow({ nativeEvent: { targetUrl: 'javascript:alert(1)' } });
+    expect(sources).toEqual([]);
+    expect(log.lines).toEqual([
+      expect.stringContaining('UnloadableAddressError: Refusing to load an address'),
     ]);
   });
 });

@@ -5,7 +5,7 @@ import type { TestInstance } from 'test-renderer';
 import { setUncaughtErrorConsole } from '../../../main/uncaughtErrorLog';
 import { decidePermission } from '../../permissionDecision';
 import { RecordingConsole } from '../../../platform/console/fake';
-import { rfc3986Parser } from '../../../platform/uri/rfc3986';
+import { webUrlParser } from '../../../platform/uri/webUrl';
 import {
   createPermissionRequestHandler,
   type NativePermissionAnswer,
@@ -98,7 +98,7 @@ describe.each(WRAPPERS)('the patched component (%s)', (path) => {
   it("answers a request from the site's own decision, and refuses another origin", async () => {
     const WebView = load(path);
     const handler = createPermissionRequestHandler({
-      decide: (event) => decidePermission('https://shop.example.com/app', event, rfc3986Parser),
+      decide: (event) => decidePermission('https://shop.example.com/app', event, webUrlParser),
       answer: WebView.answerPermissionRequestWithLockIdentifier,
     });
     const native = await renderNative(WebView, handler);

@@ -1,7 +1,7 @@
 import { setUncaughtErrorConsole } from '../../../main/uncaughtErrorLog';
 import { decidePermission } from '../../permissionDecision';
 import { RecordingConsole } from '../../../platform/console/fake';
-import { rfc3986Parser } from '../../../platform/uri/rfc3986';
+import { webUrlParser } from '../../../platform/uri/webUrl';
 import {
   createPermissionRequestHandler,
   type NativePermissionAnswer,
@@ -255,7 +255,7 @@ describe("the site's permission decision through the handshake", () => {
     ['https://shop.example.com/', 'https shop.example.com.evil.test -1', CAM_MIC, false],
     ['https://bücher.example/', 'https bucher.example -1', CAM_MIC, false],
   ])('site %s, origin "%s", %j: granted %s', (site, originText, resources, inFull) => {
-    const { native } = wire((event) => decidePermission(site, event, rfc3986Parser));
+    const { native } = wire((event) => decidePermission(site, event, webUrlParser));
     const id = native.request(origin(originText), resources);
     const outcome = inFull ? granted(...resources) : deniedByAnswer;
     expect(native.outcome(id)).toEqual(outcome);
@@ -265,7 +265,7 @@ describe("the site's permission decision through the handshake", () => {
 
   it('decides each request against the site address of its moment', () => {
     let currentUrl = 'https://old.example/';
-    const { native } = wire((event) => decidePermission(currentUrl, event, rfc3986Parser));
+    const { native } = wire((event) => decidePermission(currentUrl, event, webUrlParser));
     const first = native.request(origin('https old.example -1'), [VIDEO]);
     currentUrl = 'https://new.example/';
     const second = native.request(origin('https old.example -1'), [VIDEO]);

@@ -1,9 +1,11 @@
 // The app's production JavaScript (Hermes bytecode, as `expo export` writes it; assets not
 // counted) against a blank Expo app exported in the same run by the same Expo CLI, for both
-// platforms. Fails when the app is more than LIMIT times the blank app.
+// platforms. It reports the ratio against GOAL and fails when the app is more than the ceiling
+// times the blank app: GOAL, unless --fail-above gives another one.
 //
 //   npm run bench:bundle                                    # exports the app and the blank app
 //   npm run bench:bundle -- --android DIR --ios DIR         # reuses exports of the app
+//   npm run bench:bundle -- --fail-above 1.5                # a ceiling other than the goal
 //
 // The blank app is bench/blank-app: Expo's blank TypeScript template (its status bar from React
 // Native, as expo-status-bar is not installed), resolved from this project's node_modules. It is
@@ -19,8 +21,8 @@ const BLANK = path.join(__dirname, 'blank-app');
 const PLATFORMS = ['android', 'ios'] as const;
 type Platform = (typeof PLATFORMS)[number];
 
-/** The app's bundle may be at most this many times the blank app's. */
-export const LIMIT = 1.3;
+/** The app's bundle should be at most this many times the blank app's. */
+export const GOAL = 1.3;
 
 // The build environment switches that the blank app's reference export leaves at Expo's defaults.
 const TREE_SHAKING = ['EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH', 'EXPO_UNSTABLE_TREE_SHAKING'];
@@ -48,17 +50,27 @@ export function bundleBytes(dist: string, platform: Platform): number {
   return statSync(path.join(dist, bundle)).size;
 }
 
-function parseArgs(argv: string[]): Partial<Record<Platform, string>> {
-  const given: Partial<Record<Platform, string>> = {};
+interface Options {
+  dists: Partial<Record<Platform, string>>;
+  failAbove: number;
+}
+
+function parseArgs(argv: string[]): Options {
+  const options: Options = { dists: {}, failAbove: GOAL };
   for (let i = 0; i < argv.length; i += 2) {
-    const platform = argv[i]?.replace(/^--/, '') as Platform;
-    const dir = argv[i + 1];
-    if (!PLATFORMS.includes(platform) || dir === undefined) {
-      throw new Error(`usage: bundleSize [--android DIR] [--ios DIR] (got ${argv.join(' ')})`);
+    const name = argv[i]?.replace(/^--/, '');
+    const value = argv[i + 1];
+    if (value !== undefined && PLATFORMS.includes(name as Platform)) {
+      options.dists[name as Platform] = path.resolve(value);
+    } else if (value !== undefined && name === 'fail-above' && Number(value) >= 1) {
+      options.failAbove = Number(value);
+    } else {
+      throw new Error(
+        `usage: bundleSize [--android DIR] [--ios DIR] [--fail-above RATIO ≥ 1] (got ${argv.join(' ')})`,
+      );
     }
-    given[platform] = path.resolve(dir);
   }
-  return given;
+  return options;
 }
 
 /** The environment that every EAS build profile inherits. */
@@ -75,7 +87,7 @@ function expoVersion(): string {
 }
 
 function main(): void {
-  const given = parseArgs(process.argv.slice(2));
+  const { dists: given, failAbove } = parseArgs(process.argv.slice(2));
   const work = mkdtempSync(path.join(os.tmpdir(), 'quorvane-bundle-'));
   try {
     const blankEnv = { ...process.env };
@@ -94,19 +106,21 @@ function main(): void {
     });
 
     console.log(`JavaScript bundle, Hermes bytecode (Expo ${expoVersion()})`);
-    console.log('platform        app B    blank B   ratio   limit');
+    console.log(`platform        app B    blank B   ratio   goal ${GOAL.toFixed(2)}×`);
     for (const row of rows) {
       console.log(
         `${row.platform.padEnd(8)} ${String(row.app).padStart(11)} ${String(row.blank).padStart(10)}` +
-          `   ${row.ratio.toFixed(3)}×  ${LIMIT.toFixed(2)}×  ${row.ratio <= LIMIT ? 'ok' : 'TOO LARGE'}`,
+          `   ${row.ratio.toFixed(3)}×  ${row.ratio <= GOAL ? 'met' : `over by ${row.app - Math.floor(GOAL * row.blank)} B`}`,
       );
     }
-    const over = rows.filter((row) => row.ratio > LIMIT);
+    const over = rows.filter((row) => row.ratio > failAbove);
     if (over.length > 0) {
       console.error(
-        `The app's JavaScript is more than ${LIMIT}× a blank app's on ${over.map((r) => r.platform).join(' and ')}.`,
+        `The app's JavaScript is more than ${failAbove}× a blank app's on ${over.map((r) => r.platform).join(' and ')}.`,
       );
       process.exitCode = 1;
+    } else if (failAbove !== GOAL) {
+      console.log(`Within the ceiling of ${failAbove}× that this run was given.`);
     }
     const unshaken = TREE_SHAKING.filter((name) => easBuildEnv()[name] !== '1');
     if (unshaken.length > 0) {

@@ -1,5 +1,11 @@
-// Two projects: the deciding logic and the tools run in plain Node (fast, and proof that they
-// need no React Native); views and native adapters run under the jest-expo Android preset.
+// Three projects: the deciding logic and the tools run in plain Node (fast, and proof that they
+// need no React Native); views and native adapters run under the jest-expo Android preset; the
+// site view's component tests run once more under the iOS preset, against the iOS model of the
+// web view component.
+const RN_TRANSFORM_IGNORE = [
+  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-webview|react-native-permissions|react-native-safe-area-context|js-md5|@noble/.*))',
+];
+
 module.exports = {
   projects: [
     {
@@ -17,9 +23,16 @@ module.exports = {
       preset: 'jest-expo/android',
       testMatch: ['<rootDir>/{src,test}/**/*.rn.test.{ts,tsx}', '<rootDir>/index.rn.test.ts'],
       setupFiles: ['<rootDir>/test/jestSetup.ts'],
-      transformIgnorePatterns: [
-        'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-webview|react-native-permissions|react-native-safe-area-context|js-md5|@noble/.*))',
-      ],
+      transformIgnorePatterns: RN_TRANSFORM_IGNORE,
+    },
+    {
+      displayName: 'rn-ios',
+      preset: 'jest-expo/ios',
+      // The site view against the iOS model of the web view component (and the package's iOS
+      // JavaScript); everything else of the app is checked under Android alone.
+      testMatch: ['<rootDir>/src/webview_widget/__tests__/*.rn.test.tsx'],
+      setupFiles: ['<rootDir>/test/jestSetup.ts'],
+      transformIgnorePatterns: RN_TRANSFORM_IGNORE,
     },
   ],
 };

@@ -165,6 +165,8 @@ export class ChromiumSiteView {
   private readonly permissions = new Map<string, string>();
   private readonly reissues = new Map<string, number>();
   private mainFrameId = '';
+  /** The origin of the page in the main frame: the embedding origin of its frames. */
+  private topOrigin: string | null = null;
   private browserContextId: string | undefined;
   private historyCleared = false;
   private openingEntryId: number | null = null;
@@ -252,6 +254,11 @@ export class ChromiumSiteView {
       (event: { frame: { id: string; parentId?: string; url: string; urlFragment?: string } }) => {
         if (event.frame.parentId !== undefined) return;
         this.activity();
+        try {
+          this.topOrigin = new URL(event.frame.url).origin;
+        } catch {
+          this.topOrigin = null;
+        }
         void this.onCommitted(event.frame.url + (event.frame.urlFragment ?? ''));
       },
     );
@@ -411,7 +418,8 @@ export class ChromiumSiteView {
     try {
       if (decision === 'allow') {
         // A failure here must not hold the navigation: the page's camera then stays refused.
-        await this.decidePagePermissions(url).catch((error: unknown) =>
+        const embedding = observed.frame === 'top' ? null : this.topOrigin;
+        await this.decidePagePermissions(url, embedding).catch((error: unknown) =>
           this.deps.note(`preview: page permissions for ${url} not set (${describeError(error)})`),
         );
         const own = mapped.basis === 'app-load' && mapped.headers !== null ? mapped.headers : {};
@@ -495,9 +503,11 @@ export class ChromiumSiteView {
   /**
    * The camera and microphone of one origin, settled with Chromium before a document of that
    * origin loads, from the app's permission decision against the site address at this moment.
-   * Chromium then answers the page's requests itself, at once, without a prompt.
+   * Chromium then answers the page's requests itself, at once, without a prompt. The decision is
+   * on the frame that will ask: a frame's document is settled for the page that embeds it
+   * (Chromium otherwise answers a frame allowed to ask, allow="camera", by its page's origin).
    */
-  private async decidePagePermissions(address: string): Promise<void> {
+  private async decidePagePermissions(address: string, embedding: string | null): Promise<void> {
     let target: URL;
     try {
       target = new URL(address);
@@ -522,22 +532,25 @@ export class ChromiumSiteView {
       response.action === 'grant' && response.resources.includes(name) ? 'granted' : 'denied',
     );
     const key = settings.join(',');
-    if (this.permissions.get(origin) === key) return;
+    const pair = `${embedding ?? origin} ${origin}`;
+    if (this.permissions.get(pair) === key) return;
     await Promise.all(
       PAGE_RESOURCES.map((name, i) =>
         this.cdp.send('Browser.setPermission', {
           permission: { name },
           setting: settings[i] as 'granted' | 'denied',
-          origin,
+          origin: embedding ?? origin,
+          embeddedOrigin: origin,
           ...(this.browserContextId !== undefined
             ? { browserContextId: this.browserContextId }
             : {}),
         }),
       ),
     );
-    this.permissions.set(origin, key);
+    this.permissions.set(pair, key);
+    const where = embedding === null || embedding === origin ? origin : `${origin} in ${embedding}`;
     this.deps.note(
-      `page permissions for ${origin}: ${PAGE_RESOURCES.map((name, i) => `${name} ${settings[i]}`).join(', ')}`,
+      `page permissions for ${where}: ${PAGE_RESOURCES.map((name, i) => `${name} ${settings[i]}`).join(', ')}`,
     );
   }
 

@@ -9,13 +9,23 @@ import { RecordingConsole } from '../../platform/console/fake';
 import { FakePushClient } from '../../platform/push/fake';
 import { fakeServices } from '../../platform/fakeServices';
 import { installServices } from '../../platform/services';
-import { currentFakeWebView, resetFakeWebViews } from '../../platform/webview/fake';
+import { resetNavigationLocks } from '../../platform/webview/model/componentModel';
+import {
+  currentModelView,
+  resetModelViews,
+} from '../../platform/webview/model/jest/nativeComponent';
+import type { ScriptedEngine } from '../../platform/webview/model/scriptedEngine';
 import { siteView } from '../../webview_widget/webViewController';
 import { appState } from '../appState';
 import { MyApp } from '../MyApp';
 import { setUncaughtErrorConsole } from '../uncaughtErrorLog';
 
-jest.mock('react-native-webview', () => jest.requireActual('../../platform/webview/fake'));
+jest.mock('react-native-webview/lib/RNCWebViewNativeComponent', () =>
+  jest.requireActual('../../platform/webview/model/jest/nativeComponent').mockModule(),
+);
+jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () =>
+  jest.requireActual('../../platform/webview/model/jest/nativeModule'),
+);
 
 const SITE = 'https://www.example.com/index.html#brelto';
 
@@ -43,7 +53,10 @@ function backgroundOf(testID: string): unknown {
 }
 
 describe('app shell', () => {
-  beforeEach(() => resetFakeWebViews('android'));
+  beforeEach(() => {
+    resetModelViews();
+    resetNavigationLocks();
+  });
 
   it('shows the site with the toolbar enabled once its web view exists, and wires push once', async () => {
     // Strict mode runs every mount effect twice: the wiring must still start once. (The UI
@@ -59,15 +72,22 @@ describe('app shell', () => {
         <MyApp />
       </StrictMode>,
     );
-    const view = currentFakeWebView();
-    expect(view.loads).toEqual([
-      { url: SITE, headers: expect.objectContaining({ 'App-Version': '42' }) },
+    // The first load reaches the page engine a few promise turns after the commit.
+    await act(async () => {
+      for (let i = 0; i < 50; i++) await Promise.resolve();
+    });
+    const view = currentModelView();
+    expect((view.engine as ScriptedEngine).requests).toEqual([
+      expect.objectContaining({
+        url: SITE,
+        headers: expect.objectContaining({ 'App-Version': '42' }),
+      }),
     ]);
     expect(siteView.webViewController).toBe(await appState.completerWebViewController.future);
     expect(screen.getByLabelText('Back')).toBeEnabled();
 
     await fireEvent.press(screen.getByLabelText('Reload'));
-    expect(view.commands).toEqual(['reload']);
+    expect(view.model.record.commands).toEqual(['reload']);
 
     const wiring = push.ops();
     expect(wiring.filter((op) => op === 'getInitialMessage')).toHaveLength(1);

@@ -11,7 +11,12 @@ import { WebViewExample } from '../WebViewExample';
 import { SWIPE_DISMISS_DISTANCE } from '../SwipeDownSnackbar';
 import { renderInApp, SITE, siteParts, type SiteParts, settle, webView } from './siteHarness';
 
-jest.mock('react-native-webview', () => jest.requireActual('../../platform/webview/fake'));
+jest.mock('react-native-webview/lib/RNCWebViewNativeComponent', () =>
+  jest.requireActual('../../platform/webview/model/jest/nativeComponent').mockModule(),
+);
+jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () =>
+  jest.requireActual('../../platform/webview/model/jest/nativeModule'),
+);
 
 const SHOP = 'https://www.example.com/shop';
 const BUTTONS = ['Back', 'Reload', 'Forward'];
@@ -25,6 +30,7 @@ async function showHome(parts: SiteParts) {
       site={{ deps: parts.deps, pendingController: parts.completer.future }}
     />,
   );
+  await act(settle);
   return { ...result, view: webView() };
 }
 
@@ -58,6 +64,7 @@ describe('toolbar', () => {
         <WebViewExample deps={parts.deps} />
       </>,
     );
+    await act(settle);
     const view = webView();
     expect(enabled()).toEqual([false, false, false]);
     // Back, replay and forward at the icon size, greyed in the theme's disabled colour.
@@ -65,7 +72,7 @@ describe('toolbar', () => {
     // Disabled buttons ignore taps.
     await tap('Reload');
     await tap('Back');
-    expect(view.commands).toEqual([]);
+    expect(view.model.record.commands).toEqual([]);
     expect(screen.queryByText('No back history item')).toBeNull();
 
     const controller = await parts.completer.future;
@@ -73,7 +80,7 @@ describe('toolbar', () => {
     expect(enabled()).toEqual([true, true, true]);
     expect(icons()).toEqual(drawnIn(MD3DarkTheme.colors.onSurfaceVariant));
     await tap('Reload');
-    expect(view.commands).toEqual(['reload']);
+    expect(view.model.record.commands).toEqual(['reload']);
   });
 
   it('is enabled as soon as the web view of the home screen exists, and keeps its controller', async () => {
@@ -81,7 +88,7 @@ describe('toolbar', () => {
     const { view, rerender } = await showHome(parts);
     expect(enabled()).toEqual([true, true, true]);
     await tap('Reload');
-    expect(view.commands).toEqual(['reload']);
+    expect(view.model.record.commands).toEqual(['reload']);
 
     // Rebuilt, and with the app-wide value pointing elsewhere: the toolbar keeps the first one.
     const other = { reload: async () => undefined } as unknown as WebViewController;
@@ -94,24 +101,40 @@ describe('toolbar', () => {
     );
     expect(enabled()).toEqual([true, true, true]);
     await tap('Reload');
-    expect(view.commands).toEqual(['reload', 'reload']);
+    expect(view.model.record.commands).toEqual(['reload', 'reload']);
   });
 
   it('steps back and forward through the history, and shows a notice at either end', async () => {
     const parts = siteParts();
     const { view } = await showHome(parts);
-    await act(() => view.navigate(SHOP));
-    await act(settle);
+    // Each in a step of its own: the app's load of the link happens when React commits.
+    await act(async () => {
+      view.engine.clickLink(SHOP);
+      await settle();
+    });
+    await act(async () => {
+      view.engine.finish();
+      await settle();
+    });
 
+    // Each step's page loads before the next tap: on iOS the load-start event still carries
+    // the history facts of the page before, and only the load's end brings the new ones.
+    const loaded = () =>
+      act(async () => {
+        view.engine.finish();
+        await settle();
+      });
     await tap('Forward');
     expect(screen.getByText('No forward history item')).toBeOnTheScreen();
     await tap('Back');
-    expect(view.url).toBe(SITE);
+    await loaded();
+    expect(view.engine.state.url).toBe(SITE);
     await tap('Back');
     expect(screen.getByText('No back history item')).toBeOnTheScreen();
     await tap('Forward');
-    expect(view.url).toBe(SHOP);
-    expect(view.commands).toEqual(['goBack', 'goForward']);
+    await loaded();
+    expect(view.engine.state.url).toBe(SHOP);
+    expect(view.model.record.commands).toEqual(['goBack', 'goForward']);
   });
 });
 

@@ -1,22 +1,41 @@
 import { act, screen } from '@testing-library/react-native';
 import { BackHandler, DeviceEventEmitter } from 'react-native';
 
-import {
-  fakeNativeViewsCreated,
-  fakePermissionAnswers,
-  type FakeNativeView,
-} from '../../platform/webview/fake';
+import { modelViews } from '../../platform/webview/model/jest/nativeComponent';
+import { permissionAnswers } from '../../platform/webview/model/jest/nativeModule';
 import type { WebViewController } from '../../platform/webview/port';
 import { CONSOLE_BRIDGE_KIND } from '../consoleLine';
 import { _WebViewExampleState, WebViewExample } from '../WebViewExample';
-import { renderInApp, SITE, siteParts, type SiteParts, settle, webView } from './siteHarness';
+import {
+  OS,
+  on,
+  pullDown,
+  type RefreshProps,
+  renderInApp,
+  SITE,
+  siteParts,
+  type SiteParts,
+  settle,
+  type ShownView,
+  webView,
+  withKnownFault,
+} from './siteHarness';
 
-jest.mock('react-native-webview', () => jest.requireActual('../../platform/webview/fake'));
+// The site web view screen over the model of the web view component, for the platform of this
+// run (the suite runs once per platform).
+
+jest.mock('react-native-webview/lib/RNCWebViewNativeComponent', () =>
+  jest.requireActual('../../platform/webview/model/jest/nativeComponent').mockModule(),
+);
+jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () =>
+  jest.requireActual('../../platform/webview/model/jest/nativeModule'),
+);
 
 const SHOP = 'https://www.example.com/shop';
 
-async function showSite(parts: SiteParts): Promise<FakeNativeView> {
+async function showSite(parts: SiteParts): Promise<ShownView> {
   await renderInApp(<WebViewExample deps={parts.deps} />);
+  await act(settle);
   return webView();
 }
 
@@ -33,13 +52,18 @@ function shownProgress(): number | null {
   return bar === null ? null : (bar.props.accessibilityValue.now as number);
 }
 
-function refreshControl(): {
-  refreshing: boolean;
-  enabled: boolean;
-  colors: string[];
-  onRefresh(): void;
-} {
+function refreshControl(): RefreshProps {
   return screen.getByTestId('site-scroll').props.refreshControl.props;
+}
+
+/** Whether a refresh indicator shows: the component's own on iOS, the app's elsewhere. */
+function refreshShows(view: ShownView): boolean {
+  return OS === 'ios' ? view.model.refreshing : refreshControl().refreshing;
+}
+
+/** Whether the component's own loading view (its spinner over the page) shows. */
+function loadingViewShows(): boolean {
+  return screen.container.queryAll((node) => node.type === 'ActivityIndicator').length > 0;
 }
 
 describe('progress bar', () => {
@@ -47,90 +71,147 @@ describe('progress bar', () => {
     const view = await showSite(siteParts());
     const seen = [shownProgress()];
     for (const step of [
-      () => view.progress(0.35),
-      () => view.finish(),
-      () => view.progress(0.996),
-      () => view.progress(1),
+      () => view.engine.progress(0.35),
+      () => view.engine.progress(0.996),
+      // The load stops without a report of 100.
+      () => view.engine.finish(false),
+      () => view.engine.progress(1),
       // The next page.
-      () => view.navigate(SHOP),
-      () => view.progress(0.1),
-      () => view.progress(1),
+      () => view.engine.clickLink(SHOP),
+      () => view.engine.progress(0.1),
+      () => view.engine.finish(),
     ]) {
       await deliver(step);
       seen.push(shownProgress());
     }
-    expect(seen).toEqual([0, 35, 35, 99, null, null, 10, null]);
+    expect(seen).toEqual([0, 35, 99, 99, null, null, 10, null]);
   });
 
   it('keeps one native view through 1,000 progress reports, and loads the first request once', async () => {
-    const parts = siteParts({ os: 'ios' });
+    const parts = siteParts();
     const view = await showSite(parts);
     // The page moves on by itself (a form), so a new source of the site address would load it.
-    await deliver(() => view.navigate(SHOP, { navigationType: 'formsubmit' }));
+    await deliver(() => view.engine.submitForm(SHOP, 'POST', 'q=1'));
     await act(async () => {
       for (let i = 0; i < 1000; i++) {
         // Every report rebuilds the screen, each time at a new moment of the clock.
         parts.clock.advanceMicros(1000);
-        view.progress((i % 100) / 100);
+        view.engine.progress((i % 100) / 100);
       }
+      await settle();
     });
-    expect(fakeNativeViewsCreated()).toBe(1);
-    expect(view.loads).toEqual([
-      { url: SITE, headers: expect.objectContaining({ 'app-ts': '1766217600000' }) },
-      { url: SHOP },
+    expect(modelViews()).toHaveLength(1);
+    expect(view.engine.requests.map((r) => [r.url, r.method, r.headers['app-ts']])).toEqual([
+      [SITE, 'GET', '1766217600000'],
+      [SHOP, 'POST', undefined],
     ]);
   });
 });
 
 describe('pull to refresh', () => {
-  it('is amber, and enabled only while the page is scrolled to its top', async () => {
+  on('android')('is amber, and enabled only while the page is scrolled to its top', async () => {
     const view = await showSite(siteParts());
     expect(refreshControl()).toMatchObject({ enabled: true, colors: ['#FFC107'] });
-    await deliver(() => view.scroll(240));
+    await deliver(() => view.engine.scroll(240));
     expect(refreshControl().enabled).toBe(false);
-    await deliver(() => view.scroll(0));
+    await deliver(() => view.engine.scroll(0));
     expect(refreshControl().enabled).toBe(true);
   });
 
-  it.each<[string, (view: FakeNativeView) => void, boolean]>([
-    ['load stopped', (v) => v.finish(), false],
-    ['load failed', (v) => v.fail(-2, 'net::ERR_INTERNET_DISCONNECTED'), false],
-    ['progress 100', (v) => v.progress(1), false],
-    ['progress 99', (v) => v.progress(0.99), true],
-    ['a console message', (v) => v.message('{}'), true],
-  ])('reloads on Android and is ended by %s: still refreshing %s', async (_what, event, still) => {
-    const view = await showSite(siteParts());
-    await deliver(() => refreshControl().onRefresh());
-    expect(refreshControl().refreshing).toBe(true);
-    expect(view.commands).toEqual(['reload']);
-    await deliver(() => event(view));
-    expect(refreshControl().refreshing).toBe(still);
+  on('android')(
+    'leaves the status-bar tap to the page (the wrapper does not scroll to top)',
+    async () => {
+      await showSite(siteParts());
+      expect(screen.getByTestId('site-scroll').props.scrollsToTop).toBe(false);
+    },
+  );
+
+  on('ios')(
+    'uses the component’s own indicator, in amber, with nothing around the page',
+    async () => {
+      const view = await showSite(siteParts());
+      expect(screen.queryByTestId('site-scroll')).toBeNull();
+      expect(view.model.refreshIndicatorColor).toBe('#FFC107');
+    },
+  );
+
+  // The user's pull, as the platform delivers it: the page is asked for again, without the
+  // identity headers (Android reloads; iOS loads the address shown as a plain request).
+  it('asks for the page again when the user pulls it down', async () => {
+    const parts = siteParts();
+    const view = await showSite(parts);
+    await deliver(() => view.engine.clickLink(SHOP));
+    await deliver(() => view.engine.finish());
+    const before = view.engine.requests.length;
+
+    await deliver(() => pullDown(view, refreshControl));
+
+    expect(view.engine.requests.slice(before).map((r) => [r.url, r.headers])).toEqual([[SHOP, {}]]);
+    expect(view.model.crash).toBeNull();
   });
 
-  it('loads the address shown again as a plain request on iOS, even though it is the current page', async () => {
-    const parts = siteParts({ os: 'ios' });
-    const view = await showSite(parts);
-    await deliver(() => view.navigate(SHOP, { navigationType: 'click' }));
-    const before = view.loads.length;
-    await deliver(() => refreshControl().onRefresh());
-    expect(view.loads.slice(before)).toEqual([{ url: SHOP }]);
-    expect(view.commands).toEqual([]);
-    expect(view.offers.at(-1)).toEqual({
-      url: SHOP,
-      navigationType: 'other',
-      isTopFrame: true,
-      allowed: true,
-    });
-    // A second pull loads it again: no two loads look alike to the component.
-    await deliver(() => refreshControl().onRefresh());
-    expect(view.loads.slice(before)).toEqual([{ url: SHOP }, { url: SHOP }]);
+  it.each<[string, (view: ShownView) => void, boolean]>([
+    ['load stopped', (v) => v.engine.finish(false), false],
+    ['load failed', (v) => v.engine.failLoad(-2, 'net::ERR_INTERNET_DISCONNECTED'), false],
+    ['progress 100', (v) => v.engine.progress(1), false],
+    ['progress 99', (v) => v.engine.progress(0.99), true],
+    ['a console message', (v) => v.engine.postMessage('{}'), true],
+  ])('a running refresh is ended by %s: still refreshing %s', async (_what, event, still) => {
+    const view = await showSite(siteParts());
+    await deliver(() => pullDown(view, refreshControl));
+    expect(refreshShows(view)).toBe(true);
+    await deliver(() => event(view));
+    expect(refreshShows(view)).toBe(still);
   });
+
+  it('keeps the indicator of a pull before the view exists until a load ends', async () => {
+    const parts = siteParts();
+    const view = await showSite(parts);
+    parts.view.webViewController = null;
+    const before = view.engine.requests.length;
+    await deliver(() => pullDown(view, refreshControl));
+    expect(view.engine.requests).toHaveLength(before);
+    expect(refreshShows(view)).toBe(true);
+    await deliver(() => view.engine.progress(1));
+    expect(refreshShows(view)).toBe(false);
+  });
+
+  on('android')('reloads on Android, showing the page as it is while it loads', async () => {
+    const view = await showSite(siteParts());
+    await deliver(() => view.engine.finish());
+    await deliver(() => refreshControl().onRefresh());
+    expect(view.model.record.commands).toEqual(['reload']);
+    // Not the component's default: a white full-screen view with a spinner, in a dark app.
+    expect(loadingViewShows()).toBe(false);
+    expect(screen.getByTestId('site-webview')).toBeTruthy();
+  });
+
+  on('ios')(
+    'loads the address shown again as a plain request on iOS, even though it is the current page',
+    async () => {
+      const parts = siteParts();
+      const view = await showSite(parts);
+      await deliver(() => view.engine.clickLink(SHOP));
+      const before = view.engine.requests.length;
+      await deliver(() => pullDown(view, refreshControl));
+      // A second pull loads it again: no two loads look alike to the component.
+      await deliver(() => pullDown(view, refreshControl));
+      expect(view.engine.requests.slice(before).map((r) => [r.url, r.headers])).toEqual([
+        [SHOP, {}],
+        [SHOP, {}],
+      ]);
+      // Not the component's own reload; the indicator is ended by the app.
+      expect(view.model.record.nativeRefreshes).toBe(0);
+      expect(view.model.record.commands).not.toContain('reload');
+    },
+  );
 
   it('does nothing on other platforms and keeps the indicator until a load event', async () => {
     const view = await showSite(siteParts({ os: 'other' }));
+    const before = view.engine.requests.length;
     await deliver(() => refreshControl().onRefresh());
-    expect(view.commands).toEqual([]);
-    expect(view.loads).toHaveLength(1);
+    expect(view.model.record.commands).toEqual([]);
+    expect(view.engine.requests).toHaveLength(before);
     expect(refreshControl().refreshing).toBe(true);
   });
 });
@@ -144,21 +225,21 @@ describe('back key', () => {
 
   const pressBack = () => deliver(() => DeviceEventEmitter.emit('hardwareBackPress'));
 
-  it('steps back in the page history and keeps the app', async () => {
+  on('android')('steps back in the page history and keeps the app', async () => {
     const view = await showSite(siteParts());
-    await deliver(() => view.navigate(SHOP));
-    await deliver(() => view.finish());
-    expect(view.canGoBack).toBe(true);
+    await deliver(() => view.engine.clickLink(SHOP));
+    await deliver(() => view.engine.finish());
     await pressBack();
-    expect(view.commands).toEqual(['goBack']);
-    expect(view.url).toBe(SITE);
+    expect(view.model.record.commands).toEqual(['goBack']);
+    expect(view.engine.state.url).toBe(SITE);
     expect(exitApp).not.toHaveBeenCalled();
   });
 
-  it('lets the system leave the app on the first page', async () => {
+  on('android')('lets the system leave the app on the first page', async () => {
     const view = await showSite(siteParts());
+    await deliver(() => view.engine.finish());
     await pressBack();
-    expect(view.commands).toEqual([]);
+    expect(view.model.record.commands).toEqual([]);
     expect(exitApp).toHaveBeenCalledTimes(1);
   });
 
@@ -195,7 +276,7 @@ describe('page console messages', () => {
     const parts = siteParts();
     const view = await showSite(parts);
     const post = (fields: object) =>
-      view.message(JSON.stringify({ kind: CONSOLE_BRIDGE_KIND, ...fields }));
+      view.engine.postMessage(JSON.stringify({ kind: CONSOLE_BRIDGE_KIND, ...fields }));
     await deliver(() => {
       post({ level: 'log', message: 'hello' });
       post({ level: 'info', message: 'info' });
@@ -206,7 +287,7 @@ describe('page console messages', () => {
       post({ message: 'no level' });
       post({ level: 'table', message: 'odd level' });
       // A message of the site's own through the bridge prints nothing.
-      view.message(JSON.stringify({ type: 'basket', count: 3 }));
+      view.engine.postMessage(JSON.stringify({ type: 'basket', count: 3 }));
     });
     expect(parts.console.lines).toEqual([
       '{message: hello, messageLevel: 1}',
@@ -224,53 +305,59 @@ describe('page console messages', () => {
 describe('page permission requests', () => {
   it('grants the site in full and refuses any other origin, through the component handshake', async () => {
     const view = await showSite(siteParts());
-    const resources = [
-      'android.webkit.resource.VIDEO_CAPTURE',
-      'android.webkit.resource.AUDIO_CAPTURE',
-    ];
-    let own, other;
-    await act(() => {
-      own = view.requestPermission(
-        { scheme: 'https', host: 'www.example.com', port: -1 },
+    const resources =
+      OS === 'android'
+        ? ['android.webkit.resource.VIDEO_CAPTURE', 'android.webkit.resource.AUDIO_CAPTURE']
+        : ['camera', 'microphone'];
+    let own = 0;
+    let other = 0;
+    await deliver(() => {
+      own = view.model.requestPermission(
+        { scheme: 'https', host: 'www.example.com', port: null },
         resources,
       );
-      other = view.requestPermission(
-        { scheme: 'https', host: 'ads.example.net', port: -1 },
+      other = view.model.requestPermission(
+        { scheme: 'https', host: 'ads.example.net', port: null },
         resources,
       );
     });
-    expect(own).toEqual({ lockIdentifier: 1, grant: true, resources });
-    expect(other).toEqual({ lockIdentifier: 2, grant: false, resources: [] });
-    expect(fakePermissionAnswers()).toHaveLength(2);
+    expect(permissionAnswers).toEqual([
+      { lockIdentifier: own, grant: true, resources },
+      { lockIdentifier: other, grant: false, resources: [] },
+    ]);
   });
 });
 
 describe('when the web content process dies', () => {
-  it('opens the last page in a fresh native view on Android, with the same controller', async () => {
-    const parts = siteParts();
-    const view = await showSite(parts);
-    await deliver(() => view.navigate(SHOP));
-    const controller = parts.view.webViewController;
-    parts.clock.advanceMicros(5_000_000);
+  on('android')(
+    'opens the last page in a fresh native view on Android, with the same controller',
+    async () => {
+      const parts = siteParts();
+      const view = await showSite(parts);
+      await deliver(() => view.engine.clickLink(SHOP));
+      const controller = parts.view.webViewController;
+      parts.clock.advanceMicros(5_000_000);
 
-    await deliver(() => view.renderProcessGone());
+      await deliver(() => view.engine.crash());
 
-    const fresh = webView();
-    expect(fresh).not.toBe(view);
-    expect(fakeNativeViewsCreated()).toBe(2);
-    expect(fresh.loads).toEqual([
-      { url: SHOP, headers: expect.objectContaining({ 'app-ts': '1766217605000' }) },
-    ]);
-    expect(parts.view.webViewController).toBe(controller);
-    await deliver(() => controller?.reload());
-    expect(fresh.commands).toEqual(['reload']);
-  });
+      const fresh = webView();
+      expect(fresh.model).not.toBe(view.model);
+      expect(modelViews()).toHaveLength(2);
+      expect(fresh.engine.requests.map((r) => [r.url, r.headers['app-ts']])).toEqual([
+        [SHOP, '1766217605000'],
+      ]);
+      expect(parts.view.webViewController).toBe(controller);
+      await deliver(() => controller?.reload());
+      expect(fresh.model.record.commands).toEqual(['reload']);
+      expect(view.model.record.commands).toEqual([]);
+    },
+  );
 
-  it('reloads the page on iOS', async () => {
-    const view = await showSite(siteParts({ os: 'ios' }));
-    await deliver(() => view.contentProcessTerminated());
-    expect(view.commands).toEqual(['reload']);
-    expect(fakeNativeViewsCreated()).toBe(1);
+  on('ios')('reloads the page on iOS', async () => {
+    const view = await showSite(siteParts());
+    await deliver(() => view.engine.crash());
+    expect(view.model.record.commands).toEqual(['reload']);
+    expect(modelViews()).toHaveLength(1);
   });
 });
 
@@ -282,11 +369,18 @@ describe('start of the web view', () => {
     expect(parts.view.webViewController).toBe(delivered);
   });
 
-  it('shows an empty page and logs why when the site address does not parse', async () => {
+  const blankFault =
+    OS === 'ios' ? 'about:blank has no host, so the component hands it to loadFileURL' : undefined;
+  const [blankTest, blankTitle] = withKnownFault(
+    'shows an empty page and logs why when the site address does not parse',
+    blankFault,
+  );
+  blankTest(blankTitle, async () => {
     const parts = siteParts();
     parts.state.currentUrl = 'https://exa mple.com/';
     const view = await showSite(parts);
-    expect(view.loads).toEqual([{ url: 'about:blank' }]);
+    expect(view.model.crash).toBeNull();
+    expect(view.engine.state.url).toBe('about:blank');
     expect(parts.errors.lines).toEqual([
       expect.stringMatching(/^Unhandled error: FormatException/),
     ]);

@@ -1,262 +1,313 @@
-import { act } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 
 import { FakeUrlLauncher } from '../../platform/launcher/fake';
-import type { FakeNativeView } from '../../platform/webview/fake';
+import type { EngineRequest } from '../../platform/webview/model/engine';
+import type { ScriptedEngine } from '../../platform/webview/model/scriptedEngine';
 import { WebViewExample } from '../WebViewExample';
-import { renderInApp, SITE, siteParts, type SiteParts, settle, webView } from './siteHarness';
+import {
+  OS,
+  on,
+  renderInApp,
+  siteParts,
+  type SiteParts,
+  settle,
+  type ShownView,
+  webView,
+  withKnownFault,
+} from './siteHarness';
 
-jest.mock('react-native-webview', () => jest.requireActual('../../platform/webview/fake'));
+// The site view's navigations against the model of the web view component: the shipped shell,
+// session and policy, over the package's own JavaScript and a model of its native half for the
+// platform of this run. Every row runs on both platforms (the suite runs once per platform).
+
+jest.mock('react-native-webview/lib/RNCWebViewNativeComponent', () =>
+  jest.requireActual('../../platform/webview/model/jest/nativeComponent').mockModule(),
+);
+jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () =>
+  jest.requireActual('../../platform/webview/model/jest/nativeModule'),
+);
 
 const SHOP = 'https://www.example.com/shop';
+const MOVED = 'https://www.example.com/moved';
+const TO_PAYMENT = 'https://www.example.com/to-payment';
+const PAYMENT = 'https://pay.example.com/checkout';
+const SITE_PAGE = 'https://www.example.com/index.html#brelto';
 
-async function showSite(parts: SiteParts): Promise<FakeNativeView> {
+const REDIRECTS = { [MOVED]: SHOP, [TO_PAYMENT]: PAYMENT };
+
+async function showSite(parts: SiteParts): Promise<ShownView> {
   await renderInApp(<WebViewExample deps={parts.deps} />);
   const view = webView();
-  // The first page has loaded.
-  await act(() => view.finish());
+  await act(async () => {
+    await settle();
+    view.engine.finish();
+    await settle();
+  });
   return view;
 }
 
-/** Runs a page or engine action as the component would deliver it, and lets it settle. */
-async function deliver<T>(action: () => T): Promise<T> {
-  let result!: T;
+/** Plays a page or engine action and lets everything that follows settle. */
+async function deliver(action: () => unknown): Promise<void> {
   await act(async () => {
-    result = action();
+    action();
     await settle();
   });
-  return result;
 }
 
-type Row = [
-  name: string,
-  os: 'android' | 'ios',
-  action: (view: FakeNativeView) => boolean | void,
-  answer: boolean | undefined,
-  /** The loads that follow: address and whether they carry the signed header set. */
-  loads: [string, 'signed' | 'none'][],
+type Sent = [url: string, headers: 'signed' | 'none', method?: string];
+
+function sent(requests: readonly EngineRequest[], parts: SiteParts): Sent[] {
+  const signed = JSON.stringify(sortedHeaders(parts.signer.signedHeaderSet()));
+  return requests.map((r) => {
+    const kind = Object.keys(r.headers).length === 0 ? 'none' : 'signed';
+    if (kind === 'signed') expect(JSON.stringify(sortedHeaders(r.headers))).toBe(signed);
+    return r.method === 'GET' ? [r.url, kind] : [r.url, kind, r.method];
+  });
+}
+
+function sortedHeaders(headers: Readonly<Record<string, string>>) {
+  return Object.fromEntries(Object.entries(headers).sort(([a], [b]) => (a < b ? -1 : 1)));
+}
+
+interface Row {
+  readonly name: string;
+  readonly page: (engine: ScriptedEngine) => void;
+  /** What reached a server, in order, for the top frame and the frames. */
+  readonly sent: Sent[];
+  /** The page shown afterwards. */
+  readonly shows: string;
+  readonly launched?: { op: string; address: string; mode?: string }[];
+  /** A fault the current code still has on this platform; the row then must fail. */
+  readonly knownFault?: Partial<Record<'android' | 'ios', string>>;
+}
+
+const ROWS: Row[] = [
+  { name: 'a link', page: (e) => e.clickLink(SHOP), sent: [[SHOP, 'signed']], shows: SHOP },
+  {
+    name: 'a script navigation',
+    page: (e) => e.scriptNavigate(SHOP),
+    sent: [[SHOP, 'signed']],
+    shows: SHOP,
+  },
+  {
+    name: 'a link to a server redirect',
+    page: (e) => e.clickLink(MOVED),
+    sent: [
+      [MOVED, 'signed'],
+      [SHOP, 'signed'],
+    ],
+    shows: SHOP,
+  },
+  {
+    name: 'a redirect to a blocked host',
+    page: (e) => e.clickLink(TO_PAYMENT),
+    sent: [[TO_PAYMENT, 'signed']],
+    shows: SITE_PAGE,
+    launched: [
+      { op: 'canLaunch', address: PAYMENT },
+      { op: 'launch', address: PAYMENT, mode: 'external' },
+    ],
+  },
+  {
+    name: 'a target=_blank link',
+    page: (e) => e.clickLink(SHOP, '_blank'),
+    sent: [[SHOP, 'signed']],
+    shows: SHOP,
+  },
+  {
+    name: 'window.open of a javascript: address',
+    page: (e) => e.openWindow('javascript:void(0)'),
+    sent: [],
+    shows: SITE_PAGE,
+  },
+  {
+    name: 'a link to the page shown',
+    page: (e) => e.clickLink(SITE_PAGE),
+    sent: [[SITE_PAGE, 'signed']],
+    shows: SITE_PAGE,
+  },
+  {
+    name: 'a telephone link',
+    page: (e) => e.clickLink('tel:+4930123'),
+    sent: [],
+    shows: SITE_PAGE,
+    launched: [
+      { op: 'canLaunch', address: 'tel:+4930123' },
+      { op: 'launch', address: 'tel:+4930123', mode: 'default' },
+    ],
+  },
+  {
+    name: 'a mail link',
+    page: (e) => e.clickLink('mailto:help@example.com'),
+    sent: [],
+    shows: SITE_PAGE,
+    launched: [
+      { op: 'canLaunch', address: 'mailto:help@example.com' },
+      { op: 'launch', address: 'mailto:help@example.com', mode: 'default' },
+    ],
+  },
+  {
+    name: 'a telephone link in a frame',
+    page: (e) => e.frameNavigate('tel:+4930123', true),
+    sent: [],
+    shows: SITE_PAGE,
+    launched: [
+      { op: 'canLaunch', address: 'tel:+4930123' },
+      { op: 'launch', address: 'tel:+4930123', mode: 'default' },
+    ],
+  },
+  {
+    name: 'a frame that jumps to a telephone address on its own',
+    page: (e) => e.frameNavigate('tel:+4930123', false),
+    sent: [],
+    shows: SITE_PAGE,
+  },
+  {
+    name: 'window.open of a data: page',
+    page: (e) => e.openWindow('data:text/html,x'),
+    sent: [],
+    shows: SITE_PAGE,
+  },
+  {
+    name: 'a link to another site, followed without the identity',
+    page: (e) => e.clickLink('https://partner.example.net/offer'),
+    sent: [['https://partner.example.net/offer', 'none']],
+    shows: 'https://partner.example.net/offer',
+  },
+  {
+    name: 'an http form POST',
+    page: (e) => e.submitForm('http://www.example.com/login', 'POST', 'user=a'),
+    // Android never offers a POST: it leaves over plain http, past the policy. iOS offers it,
+    // and the policy keeps it.
+    sent: OS === 'android' ? [['http://www.example.com/login', 'none', 'POST']] : [],
+    shows: OS === 'android' ? 'http://www.example.com/login' : SITE_PAGE,
+  },
+  {
+    name: 'an https frame navigating',
+    page: (e) => e.frameNavigate('https://ads.example.net/frame?step=2', true),
+    sent: [['https://ads.example.net/frame?step=2', 'none']],
+    shows: SITE_PAGE,
+  },
+  {
+    name: 'an http frame',
+    page: (e) => e.frameNavigate('http://ads.example.net/frame'),
+    // Android never offers a frame's http navigation: it loads in its frame as it is.
+    sent: OS === 'android' ? [['http://ads.example.net/frame', 'none']] : [],
+    shows: SITE_PAGE,
+  },
+  {
+    name: 'an https form POST',
+    page: (e) => e.submitForm('https://www.example.com/form', 'POST', 'message=hi'),
+    sent: [['https://www.example.com/form', 'none', 'POST']],
+    shows: 'https://www.example.com/form',
+  },
+  {
+    name: 'a blocked payment link',
+    page: (e) => e.clickLink(PAYMENT),
+    sent: [],
+    shows: SITE_PAGE,
+    launched: [
+      { op: 'canLaunch', address: PAYMENT },
+      { op: 'launch', address: PAYMENT, mode: 'external' },
+    ],
+  },
 ];
 
-describe('navigations through the mapping and the navigation policy', () => {
-  it.each<Row>([
-    ['link (android)', 'android', (v) => v.navigate(SHOP), false, [[SHOP, 'signed']]],
-    [
-      'link (ios)',
-      'ios',
-      (v) => v.navigate(SHOP, { navigationType: 'click' }),
-      false,
-      [[SHOP, 'signed']],
-    ],
-    ['link to the page shown', 'android', (v) => v.navigate(SITE), false, [[SITE, 'signed']]],
-    [
-      'redirect (android)',
-      'android',
-      (v) => v.navigate(SHOP, { isRedirect: true }),
-      false,
-      [[SHOP, 'signed']],
-    ],
-    [
-      'redirect (ios)',
-      'ios',
-      (v) => v.navigate(SHOP, { navigationType: 'other' }),
-      false,
-      [[SHOP, 'signed']],
-    ],
-    [
-      'sub-frame',
-      'ios',
-      (v) => v.navigate('https://ads.example.net/f', { isTopFrame: false }),
-      true,
-      [],
-    ],
-    [
-      'sub-frame (android, patched)',
-      'android',
-      (v) => v.navigate('https://ads.example.net/f', { isTopFrame: false }),
-      true,
-      [],
-    ],
-    [
-      'form submission',
-      'ios',
-      (v) => v.navigate(SHOP, { navigationType: 'formsubmit' }),
-      true,
-      [[SHOP, 'none']],
-    ],
-    ['_blank / window.open', 'android', (v) => v.openWindow(SHOP), undefined, [[SHOP, 'signed']]],
-    ['_blank (ios)', 'ios', (v) => v.openWindow(SHOP), undefined, [[SHOP, 'signed']]],
-    [
-      'blocked payment page',
-      'android',
-      (v) => v.navigate('https://pay.example.com/checkout'),
-      false,
-      [],
-    ],
-    [
-      'telephone link',
-      'android',
-      (v) => v.navigate('tel:+4930123'),
-      false,
-      // Handed to the dialer; the web view never loads a telephone address itself.
-      [],
-    ],
-    [
-      'script in a new window (window.open("javascript:…"))',
-      'android',
-      (v) => v.openWindow('javascript:alert(document.cookie)'),
-      undefined,
-      [],
-    ],
-    [
-      'data: page in a new window (ios)',
-      'ios',
-      (v) => v.openWindow('data:text/html,x'),
-      undefined,
-      [],
-    ],
-    [
-      'http iframe (an ad)',
-      'android',
-      (v) => v.navigate('http://ads.example.net/banner', { isTopFrame: false }),
-      false,
-      [],
-    ],
-    [
-      'http form submission (ios)',
-      'ios',
-      (v) => v.navigate('http://www.example.com/login', { navigationType: 'formsubmit' }),
-      false,
-      [],
-    ],
-    [
-      'link to another site, followed without the identity',
-      'android',
-      (v) => v.navigate('https://partner.example.net/offer', { hasGesture: true }),
-      true,
-      // The web view follows it with its own headers only.
-      [['https://partner.example.net/offer', 'none']],
-    ],
-  ])('%s', async (_name, os, action, answer, loads) => {
-    const parts = siteParts({ os });
-    const view = await showSite(parts);
-    const before = view.loads.length;
-    const offered = view.offers.length;
+describe(`navigations on ${OS}`, () => {
+  for (const row of ROWS) {
+    const [test, title] = withKnownFault(row.name, row.knownFault?.[OS]);
+    test(title, async () => {
+      const parts = siteParts({ site: { redirects: REDIRECTS } });
+      const view = await showSite(parts);
+      const before = view.engine.requests.length;
 
-    expect(await deliver(() => action(view))).toBe(answer);
+      await deliver(() => row.page(view.engine));
 
-    const signed = parts.signer.signedHeaderSet();
-    const followed = view.loads.slice(before);
-    expect(followed).toEqual(
-      loads.map(([url, headers]) => (headers === 'signed' ? { url, headers: signed } : { url })),
-    );
-    // iOS offers every load to the policy, the app's re-issued ones included: each was allowed.
-    if (os === 'ios') {
-      for (const load of followed) {
-        expect(view.offers.slice(offered)).toContainEqual(
-          expect.objectContaining({ url: load.url, allowed: true }),
-        );
-      }
-    }
-    expect(view.gateRejected).toEqual([]);
-    expect(parts.errors.lines).toEqual([]);
-  });
-
-  it.each([
-    // Android never offers the app's own loads to the policy; iOS offers them with their map.
-    ['android', []],
-    ['ios', [{ url: SITE, navigationType: 'other', isTopFrame: true, allowed: true }]],
-  ] as const)('loads the app own first request once on %s', async (os, offers) => {
-    const parts = siteParts({ os });
-    const view = await showSite(parts);
-    expect(view.offers).toEqual(offers);
-    expect(view.loads).toEqual([{ url: SITE, headers: parts.signer.signedHeaderSet() }]);
-  });
-
-  it('steps back through the history on iOS without re-issuing the history move', async () => {
-    const parts = siteParts({ os: 'ios' });
-    const view = await showSite(parts);
-    await deliver(() => view.navigate(SHOP, { navigationType: 'click' }));
-    expect(view.url).toBe(SHOP);
-    await deliver(() => parts.view.webViewController?.goBack());
-    expect(view.url).toBe(SITE);
-    expect(view.offers.at(-1)).toEqual({
-      url: SITE,
-      navigationType: 'backforward',
-      isTopFrame: true,
-      allowed: true,
+      expect(view.model.crash).toBeNull();
+      expect(view.engine.errorPage).toBeNull();
+      expect(screen.queryByText('Error loading page')).toBeNull();
+      expect(sent(view.engine.requests.slice(before), parts)).toEqual(row.sent);
+      expect(view.engine.state.url).toBe(row.shows);
+      expect(parts.launcher.calls).toEqual(row.launched ?? []);
+      expect(parts.errors.lines).toEqual([]);
     });
-    expect(view.loads.at(-1)).toEqual({ url: SITE });
+  }
+});
+
+describe('the app’s own loads', () => {
+  it('sends the first request once, with the signed header set', async () => {
+    const parts = siteParts();
+    const view = await showSite(parts);
+    expect(sent(view.engine.requests, parts)).toEqual([[SITE_PAGE, 'signed']]);
+    // iOS offers the app's own load to the policy, Android does not.
+    expect(view.model.record.offered.map((o) => [o.url, o.answer])).toEqual(
+      OS === 'ios' ? [[SITE_PAGE, true]] : [],
+    );
+  });
+
+  it('steps back and forward through the history without new signed loads', async () => {
+    const parts = siteParts();
+    const view = await showSite(parts);
+    await deliver(() => view.engine.clickLink(SHOP));
+    await deliver(() => view.engine.finish());
+    expect(await parts.view.webViewController?.canGoBack()).toBe(true);
+    const before = view.engine.requests.length;
+
+    await deliver(() => parts.view.webViewController?.goBack());
+    expect(view.engine.state.url).toBe(SITE_PAGE);
+    await deliver(() => parts.view.webViewController?.goForward());
+    expect(view.engine.state.url).toBe(SHOP);
+
+    expect(sent(view.engine.requests.slice(before), parts)).toEqual([
+      [SITE_PAGE, 'none'],
+      [SHOP, 'none'],
+    ]);
+    expect(parts.errors.lines).toEqual([]);
   });
 
   it('hands a blocked page to another app and writes its console line', async () => {
     const parts = siteParts();
     const view = await showSite(parts);
-    await deliver(() => view.navigate('https://chat.example.net/room?id=7'));
+    await deliver(() => view.engine.clickLink('https://chat.example.net/room?id=7'));
     expect(parts.console.lines).toEqual([
       'blocking navigation to https://chat.example.net/room?id=7}',
-    ]);
-    expect(parts.launcher.calls).toEqual([
-      { op: 'canLaunch', address: 'https://chat.example.net/room?id=7' },
-      { op: 'launch', address: 'https://chat.example.net/room?id=7', mode: 'external' },
     ]);
   });
 });
 
 describe('decisions that wait for the launcher', () => {
-  it('answers a sub-frame telephone link "cancel" at once and hands it on only on a tap', async () => {
-    const parts = siteParts();
-    const view = await showSite(parts);
-    // A frame that jumps to a telephone address on its own starts nothing.
-    expect(await deliver(() => view.navigate('tel:+4930123', { isTopFrame: false }))).toBe(false);
-    expect(parts.launcher.calls).toEqual([]);
-    const tapped = () => view.navigate('tel:+4930123', { isTopFrame: false, hasGesture: true });
-    expect(await deliver(tapped)).toBe(false);
-    expect(parts.launcher.calls).toEqual([
-      { op: 'canLaunch', address: 'tel:+4930123' },
-      { op: 'launch', address: 'tel:+4930123', mode: 'default' },
-    ]);
-    expect(view.loads).toHaveLength(1);
-  });
-
-  it('re-issues a navigation that the policy allows after the component was answered', async () => {
+  it('follows an "http" load the policy allows after asking, once the component had its answer', async () => {
     // No app on the phone takes http or https, so the policy lets the web view follow the
     // app's own "http" load after asking: the component had its "cancel" by then.
     const launcher = new FakeUrlLauncher({ schemes: ['tel'] });
-    const parts = siteParts({ os: 'ios', launcher });
+    const parts = siteParts({ launcher });
     const view = await showSite(parts);
-    const plain = parts.deps.parser.parse('http://www.example.com/legacy');
+    const before = view.engine.requests.length;
 
-    await deliver(() => parts.view.webViewController?.loadRequest({ url: plain }));
-
-    expect(view.offers.slice(1)).toEqual([
-      {
-        url: 'http://www.example.com/legacy',
-        navigationType: 'other',
-        isTopFrame: true,
-        allowed: false,
-      },
-      {
-        url: 'http://www.example.com/legacy',
-        navigationType: 'other',
-        isTopFrame: true,
-        allowed: true,
-      },
-    ]);
-    expect(view.loads.slice(1)).toEqual([{ url: 'http://www.example.com/legacy' }]);
-    expect(launcher.calls.map((c) => c.op)).toEqual(['canLaunch', 'canLaunch']);
-  });
-
-  it('reports a late allow it cannot resume in place, and loads nothing', async () => {
-    const launcher = new FakeUrlLauncher({ schemes: [] });
-    const parts = siteParts({ os: 'ios', launcher });
-    const view = await showSite(parts);
-
-    const answer = await deliver(() =>
-      // A form sent to an app link that no app takes: allowed only after asking the launcher.
-      view.navigate('whatsapp://send?text=hi', { navigationType: 'formsubmit' }),
+    await deliver(() =>
+      parts.view.webViewController?.loadRequest({
+        url: parts.deps.parser.parse('http://www.example.com/legacy'),
+      }),
     );
 
-    expect(answer).toBe(false);
-    expect(view.loads).toHaveLength(1);
+    expect(sent(view.engine.requests.slice(before), parts)).toEqual([
+      ['http://www.example.com/legacy', 'none'],
+    ]);
+    expect(view.engine.state.url).toBe('http://www.example.com/legacy');
+    expect(parts.errors.lines).toEqual([]);
+  });
+
+  on('ios')('reports a late allow it cannot resume in place, and loads nothing', async () => {
+    // Android never offers a POST; iOS offers the form, which cannot be repeated by the app.
+    const launcher = new FakeUrlLauncher({ schemes: [] });
+    const parts = siteParts({ launcher });
+    const view = await showSite(parts);
+    const before = view.engine.requests.length;
+
+    // A form sent to an app link that no app takes: allowed only after asking the launcher.
+    await deliver(() => view.engine.submitForm('whatsapp://send?text=hi', 'POST', 'a=1'));
+
+    expect(view.engine.requests.slice(before)).toEqual([]);
     expect(parts.errors.lines).toEqual([
       expect.stringContaining(
         'LateAllowError: A navigation allowed after a wait cannot be resumed',
@@ -268,18 +319,8 @@ describe('decisions that wait for the launcher', () => {
     const launcher = new FakeUrlLauncher().failWith('canLaunch', new Error('launcher down'));
     const parts = siteParts({ launcher });
     const view = await showSite(parts);
-    const answer = await deliver(() => view.navigate('http://www.example.com/old'));
-    expect(answer).toBe(false);
-    expect(view.loads).toHaveLength(1);
+    await deliver(() => view.engine.clickLink('http://www.example.com/old'));
+    expect(view.engine.state.url).toBe(SITE_PAGE);
     expect(parts.errors.lines).toEqual(['Unhandled error: Error: launcher down']);
-  });
-
-  it('refuses an address that does not parse, with the parser error in the log', async () => {
-    const parts = siteParts();
-    const view = await showSite(parts);
-    expect(await deliver(() => view.navigate('https://exa mple.com/'))).toBe(false);
-    expect(parts.errors.lines).toEqual([
-      expect.stringMatching(/^Unhandled error: FormatException: /),
-    ]);
   });
 });

@@ -10,11 +10,16 @@ import { FakeUrlLauncher } from '../../platform/launcher/fake';
 import { jsMd5 } from '../../platform/md5/jsMd5';
 import type { OperatingSystem } from '../../platform/services';
 import { webUrlParser } from '../../platform/uri/webUrl';
+import { Platform } from 'react-native';
+
+import type { ComponentModel } from '../../platform/webview/model/componentModel';
+import { resetNavigationLocks } from '../../platform/webview/model/componentModel';
 import {
-  currentFakeWebView,
-  type FakeNativeView,
-  resetFakeWebViews,
-} from '../../platform/webview/fake';
+  currentModelView,
+  resetModelViews,
+} from '../../platform/webview/model/jest/nativeComponent';
+import { permissionAnswers } from '../../platform/webview/model/jest/nativeModule';
+import { ScriptedEngine, type ScriptedSite } from '../../platform/webview/model/scriptedEngine';
 import type { WebViewController } from '../../platform/webview/port';
 import { createHeaderSigner } from '../headers';
 import type { WebViewExampleDeps } from '../WebViewExample';
@@ -29,10 +34,39 @@ export const BLOCKED_PREFIXES = [
   'https://wallet.example.org/',
 ];
 
-/** The site view's parts, wired to fakes that behave like the platform's, for one test. */
-export function siteParts(options: { os?: OperatingSystem; launcher?: FakeUrlLauncher } = {}) {
-  const os = options.os ?? 'android';
-  resetFakeWebViews(os === 'ios' ? 'ios' : 'android');
+/**
+ * The platform this run models: the component tests run once under each platform's preset, and
+ * the component's model and its own JavaScript follow Platform.OS.
+ */
+export const OS: 'android' | 'ios' = Platform.OS === 'ios' ? 'ios' : 'android';
+
+/**
+ * A test that shows a fault the code still has on this run's platform (when `fault` is given):
+ * it must fail, so that mending the fault shows here, and the mark is then taken off.
+ * QUORVANE_SHOW_KNOWN_FAULTS=1 runs such tests as plain ones, to see how they fail.
+ */
+export function withKnownFault(
+  title: string,
+  fault: string | undefined,
+): [typeof it | typeof it.failing, string] {
+  if (fault === undefined) return [it, title];
+  return [
+    process.env.QUORVANE_SHOW_KNOWN_FAULTS ? it : it.failing,
+    `${title} (known fault: ${fault})`,
+  ];
+}
+
+/** Runs on the given platform's run only. */
+export const on = (os: 'android' | 'ios') => (OS === os ? it : it.skip);
+
+/** The site view's parts, wired to fakes and to the model of the component, for one test. */
+export function siteParts(
+  options: { os?: OperatingSystem; launcher?: FakeUrlLauncher; site?: ScriptedSite } = {},
+) {
+  const os = options.os ?? OS;
+  resetModelViews(() => new ScriptedEngine(options.site));
+  resetNavigationLocks();
+  permissionAnswers.length = 0;
   const console = new RecordingConsole();
   const errors = new RecordingConsole();
   setUncaughtErrorConsole(errors);
@@ -71,12 +105,42 @@ export function renderInApp(element: ReactElement) {
   return render(element, { wrapper: InApp });
 }
 
-/** The fake native view the screen is showing. */
-export function webView(): FakeNativeView {
-  return currentFakeWebView();
+export interface ShownView {
+  readonly model: ComponentModel;
+  readonly engine: ScriptedEngine;
 }
 
-/** Lets the pending results of the last event settle (launcher answers, controller calls). */
+/** The native view the screen is showing: the component's model and its page engine. */
+export function webView(): ShownView {
+  const view = currentModelView();
+  return { model: view.model, engine: view.engine as ScriptedEngine };
+}
+
+/**
+ * Lets everything that is under way settle: the component's events, the app's answers, the
+ * launcher's, and the loads that follow.
+ */
 export async function settle(): Promise<void> {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
+  // Every step of the model and of the app is a promise reaction, so turns of the microtask
+  // queue suffice (and they work under fake timers too).
+  for (let i = 0; i < 200; i++) await Promise.resolve();
+}
+
+/**
+ * The user pulls the page down from its top. The component's own refresh control takes the pull
+ * when it has one (iOS); otherwise the pull reaches the refresh control around the view only
+ * where the platform lets it (see the model's pullReachesEnclosingView).
+ */
+export function pullDown(view: ShownView, refreshControl: () => RefreshProps): void {
+  if (view.model.pullDown()) return;
+  if (!view.model.pullReachesEnclosingView) return;
+  const control = refreshControl();
+  if (control.enabled !== false) control.onRefresh();
+}
+
+export interface RefreshProps {
+  refreshing: boolean;
+  enabled?: boolean;
+  colors: string[];
+  onRefresh(): void;
 }

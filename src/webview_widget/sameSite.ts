@@ -1,7 +1,5 @@
 import type { Uri } from '../platform/uri/port';
-
-import { decodePublicSuffixes, publicSuffixOf, type PublicSuffixRules } from './publicSuffixCoding';
-import { PUBLIC_SUFFIX_TABLE } from './publicSuffixTable';
+import { registrableDomain } from './publicSuffix';
 
 // The app's identity (the device identifier, the signature and its timestamp) is for the site
 // alone. "The site" is what browsers call a site: the registrable domain of the host, by the
@@ -10,18 +8,6 @@ import { PUBLIC_SUFFIX_TABLE } from './publicSuffixTable';
 // itself, a single-label name), that host and nothing else.
 
 const IPV4 = /^[0-9]+\.[0-9]+\.[0-9]+\.[0-9]+$/;
-
-// The list is decoded on the first look-up (a few milliseconds), not at start-up.
-let list: PublicSuffixRules | undefined;
-
-/** The registrable domain of a host name: its public suffix and one label more, if any. */
-function registrableDomain(name: string): string | null {
-  list ??= decodePublicSuffixes(PUBLIC_SUFFIX_TABLE);
-  const suffix = publicSuffixOf(name, list);
-  if (suffix.length === name.length) return null;
-  const dot = name.lastIndexOf('.', name.length - suffix.length - 2);
-  return name.slice(dot + 1);
-}
 
 /** The site of a host as the address type writes it (lower case, ASCII, IPv6 in brackets). */
 export function siteOfHost(host: string): string {

@@ -235,6 +235,16 @@ export function createDemoSite(options: DemoSiteOptions): SiteHandler {
           status: 302,
           headers: { location: '/redirected.html', 'cache-control': 'no-store' },
         };
+      case '/to-blocked.html': {
+        // A redirect to the first blocked prefix: the app must stop it before any request.
+        const prefix = options.blockedPrefixes[0];
+        if (prefix === undefined)
+          return page(request, url.pathname, 'Not found', pages['not-found'] as string, 404);
+        return {
+          status: 302,
+          headers: { location: `${prefix.replace(/\/$/, '')}/demo`, 'cache-control': 'no-store' },
+        };
+      }
       case '/redirected.html':
         return page(request, url.pathname, 'Redirected', pages.redirected as string);
       default:

@@ -2,7 +2,7 @@ import { memo, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { RefreshControl, ScrollView, StyleSheet } from 'react-native';
 import WebView from 'react-native-webview';
 
-import type { ComponentSource, SiteViewDriver } from './component';
+import { type ComponentSource, SITE_VIEW_COMPONENT_PROPS, type SiteViewDriver } from './component';
 
 /** The settings that the screen chooses; every other one keeps the component's default. */
 export interface SiteViewSettings {
@@ -72,9 +72,9 @@ export const SiteWebView = memo(function SiteWebView(props: SiteWebViewProps) {
         ref={session.attachRef}
         style={styles.fill}
         source={source}
-        originWhitelist={ORIGIN_WHITELIST}
+        originWhitelist={SITE_VIEW_COMPONENT_PROPS.originWhitelist}
         onShouldStartLoadWithRequest={session.onShouldStartLoadWithRequest}
-        setSupportMultipleWindows
+        setSupportMultipleWindows={SITE_VIEW_COMPONENT_PROPS.setSupportMultipleWindows}
         onOpenWindow={session.onOpenWindow}
         onLoadStart={session.onLoadStart}
         onNavigationStateChange={session.onNavigationStateChange}
@@ -106,10 +106,6 @@ export const SiteWebView = memo(function SiteWebView(props: SiteWebViewProps) {
     </ScrollView>
   );
 });
-
-// Every scheme reaches the policy; the component's own gate would hand tel:, intent: and the
-// like to the system before the app could decide.
-const ORIGIN_WHITELIST = ['*'];
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },

@@ -26,6 +26,8 @@ function fakeServices() {
   const { FakeDeviceInfo } = require('./src/platform/device/fake');
   const { FakeUrlLauncher } = require('./src/platform/launcher/fake');
   const { FakeClock } = require('./src/platform/clock/fake');
+  const { FakeLifecycle } = require('./src/platform/lifecycle/fake');
+  const { nobleEd25519 } = require('./src/platform/signature/nobleEd25519');
   const { jsMd5 } = require('./src/platform/md5/jsMd5');
   const { webUrlParser } = require('./src/platform/uri/webUrl');
   /* eslint-enable @typescript-eslint/no-require-imports */
@@ -41,15 +43,18 @@ function fakeServices() {
       signatureSalt: 'Example-Salt-0123456',
       blockedPrefixes: [],
       extraLaunchSchemes: [],
+      commandPublicKey: null,
     },
     binding: new FakeBinding(mockJournal),
     permissions: new FakePermissionRequester(mockJournal),
     push,
     preferences: new FakePreferences(mockJournal),
     device: new FakeDeviceInfo(mockJournal),
+    lifecycle: new FakeLifecycle(true, mockJournal),
     launcher: new FakeUrlLauncher(),
     uri: webUrlParser,
     md5: jsMd5,
+    signature: nobleEd25519,
     clock: new FakeClock(),
     console,
   };

@@ -1,3 +1,4 @@
+import { runAddressBench } from './address';
 import { runCommandBench } from './command';
 import { runHeaderBench } from './headers';
 import { runNavigationBench } from './navigation';
@@ -6,6 +7,8 @@ async function run(): Promise<void> {
   await runHeaderBench();
   console.log('');
   await runNavigationBench();
+  console.log('');
+  await runAddressBench();
   console.log('');
   await runCommandBench();
 }

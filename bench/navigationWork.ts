@@ -9,6 +9,7 @@ import {
   REDIRECT_MARKER,
 } from '../src/webview_widget/navigationPolicy';
 import { jsMd5 } from '../src/platform/md5/jsMd5';
+import { medianCostsNs, type RoundCandidate } from './rounds';
 import type { UrlLauncher } from '../src/platform/launcher/port';
 import type { Uri } from '../src/platform/uri/port';
 import { webUrlParser } from '../src/platform/uri/webUrl';
@@ -161,12 +162,6 @@ interface Group {
 type Measure = Exclude<keyof GroupFigures, 'navigations'>;
 const MEASURES: Measure[] = ['floorNs', 'policyNs', 'parsePolicyNs', 'parsePolicySignedNs'];
 
-interface Candidate {
-  key: string;
-  size: number;
-  pass: () => void;
-}
-
 // The timed code lives in plain functions at module level: the bundle turns async functions
 // into generators, and code inside a generator's body would not run like the app's code.
 let sink = 0;
@@ -199,13 +194,7 @@ function floor(g: Group): void {
   }
 }
 
-function timePasses(now: () => number, c: Candidate, n: number): number {
-  const start = now();
-  for (let i = 0; i < n; i++) c.pass();
-  return now() - start;
-}
-
-function prepare(): { groups: Record<GroupName, Group>; candidates: Candidate[] } {
+function prepare(): { groups: Record<GroupName, Group>; candidates: RoundCandidate[] } {
   const policy = handlerWith(() => SIGNED);
   const signing = handlerWith(() => signer.signedHeaderSet());
   // Sort the corpus by how the handler answers, so each group is measured against the floor
@@ -225,7 +214,7 @@ function prepare(): { groups: Record<GroupName, Group>; candidates: Candidate[] 
     g.parsed.push(uri);
     g.headers.push(headers);
   }
-  const candidates: Candidate[] = [];
+  const candidates: RoundCandidate[] = [];
   for (const name of GROUPS) {
     const g = groups[name];
     const passes: Record<Measure, () => void> = {
@@ -275,34 +264,7 @@ export async function measureNavigation(
     collect();
   };
 
-  // Calibrate: how many passes fill a round.
-  const passCount = new Map<string, number>();
-  for (const c of candidates) {
-    let n = 1;
-    for (;;) {
-      const elapsed = timePasses(now, c, n);
-      await settle();
-      if (elapsed >= roundMs / 4) {
-        passCount.set(c.key, Math.max(1, Math.round((n * roundMs) / Math.max(elapsed, 1))));
-        break;
-      }
-      n *= 2;
-    }
-  }
-
-  const samples = new Map<string, number[]>(candidates.map((c) => [c.key, []]));
-  for (let round = 0; round < rounds; round++) {
-    for (let k = 0; k < candidates.length; k++) {
-      const c = candidates[(round + k) % candidates.length] as Candidate;
-      const n = passCount.get(c.key) as number;
-      samples.get(c.key)?.push((timePasses(now, c, n) * 1e6) / (n * c.size));
-      await settle();
-    }
-  }
-  const median = (key: string) => {
-    const values = [...(samples.get(key) ?? [])].sort((a, b) => a - b);
-    return values[Math.floor(values.length / 2)] as number;
-  };
+  const median = await medianCostsNs(candidates, now, settle, roundMs, rounds);
   const figures = (name: GroupName): GroupFigures => ({
     navigations: groups[name].texts.length,
     floorNs: median(`${name}.floorNs`),

@@ -44,5 +44,16 @@ export function blockTest(prefixes: readonly string[]): (text: string) => boolea
  * upgraded form of an "http" address.)
  */
 export function isBlockedAddress(test: (text: string) => boolean, address: Uri): boolean {
-  return test(address.toString()) || test(canonicalWebText(address));
+  if (test(address.toString())) return true;
+  // The address type already writes hosts in lower case and drops default ports, so for most
+  // addresses the canonical form is the text itself; it is made only when it differs.
+  return differsFromCanonical(address) && test(canonicalWebText(address));
+}
+
+function differsFromCanonical(uri: Uri): boolean {
+  return (
+    WEB_SCHEMES.has(uri.scheme) &&
+    uri.host !== '' &&
+    (uri.userInfo !== null || uri.host.endsWith('.') || uri.path === '')
+  );
 }

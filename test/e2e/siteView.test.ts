@@ -431,6 +431,26 @@ for (const platform of PLATFORMS) {
       }
     });
 
+    it('refuses the camera to a frame of another origin on the site’s own page', async () => {
+      await toStart();
+      const frameSrc = `${other.server.origin}/camera.html`;
+      const target = `${site.server.origin}/camera-frame.html?src=${encodeURIComponent(frameSrc)}`;
+      await page().evaluate((address) => {
+        location.href = address;
+      }, target);
+      await waitFor(() => url() === target, 'the page with the framed camera page');
+      const frame = page().frameLocator('#camera-frame');
+      await frame.locator('#camera-request').click();
+      await waitFor(
+        async () => (await frame.locator('#camera-result').textContent()) !== 'not asked yet',
+        'the frame’s answer',
+      );
+      assert.equal(
+        await frame.locator('#camera-result').textContent(),
+        'refused (NotAllowedError)',
+      );
+    });
+
     it('brings the page back after its renderer died', async () => {
       await toStart();
       const before = site.to('/index.html').length;

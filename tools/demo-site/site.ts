@@ -57,9 +57,14 @@ function loadPages(): Readonly<Record<string, string>> {
     'form',
     'form-get',
     'popup',
+    'camera-frame',
     'upgraded',
     'redirected',
     'not-found',
+    'edge-cases',
+    'ad-frame',
+    'foreign-frame',
+    'foreign-jump',
   ];
   return Object.fromEntries(
     names.map((name) => [name, readFileSync(path.join(PAGES_DIR, `${name}.html`), 'utf8')]),
@@ -186,6 +191,22 @@ export function createDemoSite(options: DemoSiteOptions): SiteHandler {
         return page(request, url.pathname, 'Console levels', pages.console as string);
       case '/camera.html':
         return page(request, url.pathname, 'Camera', pages.camera as string);
+      case '/camera-frame.html': {
+        // ?src= names the embedded page; only an https address is embedded.
+        const src = query.get('src') ?? '';
+        let frameSrc = 'about:blank';
+        try {
+          if (new URL(src).protocol === 'https:') frameSrc = new URL(src).href;
+        } catch {
+          // Not an address: the frame stays empty.
+        }
+        return page(
+          request,
+          url.pathname,
+          'Camera in a frame',
+          render(pages['camera-frame'] as string, { frameSrc: escapeHtml(frameSrc) }),
+        );
+      }
       case '/history.html': {
         const step = stepOf(query);
         return page(
@@ -245,6 +266,37 @@ export function createDemoSite(options: DemoSiteOptions): SiteHandler {
           headers: { location: `${prefix.replace(/\/$/, '')}/demo`, 'cache-control': 'no-store' },
         };
       }
+      case '/edge-cases.html': {
+        // "Another site": the same server under another host name (127.0.0.1 and localhost
+        // are two sites to a browser).
+        const port = /:(\d+)$/.exec(request.host)?.[1];
+        const foreign = `https://localhost${port === undefined ? '' : `:${port}`}`;
+        const blocked = new URL(`${options.blockedPrefixes[0] ?? 'https://pay.invalid'}/demo`);
+        return page(
+          request,
+          url.pathname,
+          'Edge cases',
+          render(pages['edge-cases'] as string, {
+            otherSite: escapeHtml(`${foreign}/popup.html?from=edge-cases`),
+            credentialsBlocked: escapeHtml(`https://user@${blocked.host}${blocked.pathname}`),
+            httpForm: escapeHtml(`http://${request.host}/form.html`),
+            foreignFrame: escapeHtml(`${foreign}/foreign-frame.html`),
+            foreignJump: escapeHtml(`${foreign}/foreign-jump.html`),
+          }),
+        );
+      }
+      case '/ad-frame.html':
+        return {
+          status: 200,
+          headers: HTML_HEADERS,
+          body: render(pages['ad-frame'] as string, {
+            httpAd: escapeHtml(`http://${request.host}/frame.html?step=77`),
+          }),
+        };
+      case '/foreign-frame.html':
+        return { status: 200, headers: HTML_HEADERS, body: pages['foreign-frame'] as string };
+      case '/foreign-jump.html':
+        return { status: 200, headers: HTML_HEADERS, body: pages['foreign-jump'] as string };
       case '/redirected.html':
         return page(request, url.pathname, 'Redirected', pages.redirected as string);
       default:

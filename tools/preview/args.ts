@@ -48,7 +48,7 @@ Options:
   --chromium PATH          Chromium's executable (default: QUORVANE_CHROMIUM, else PATH)
   --trust-spki HASH        also trust the certificate with this public-key hash (base64
                            SHA-256 of its SubjectPublicKeyInfo), e.g. a local dev server's
-  --local-only             resolve no host names: only IP addresses such as 127.0.0.1 load
+  --local-only             resolve no host names but localhost: only it and IP addresses load
   --app-version TEXT       the build number the app reports (default 1)
   --platform android|ios   whose web view component the page behaves as: that platform's
                            model of react-native-webview, over Chromium (default android)

@@ -90,7 +90,11 @@ export function chromiumArgs(launch: ChromiumLaunch): string[] {
     // Exactly these keys are trusted; every other certificate is checked as usual.
     args.push(`--ignore-certificate-errors-spki-list=${launch.trustSpki.join(',')}`);
   }
-  if (launch.localOnly) args.push('--host-resolver-rules=MAP * ~NOTFOUND , EXCLUDE 127.0.0.1');
+  if (launch.localOnly) {
+    // The machine itself stays reachable under both its names: the demo site uses "localhost"
+    // as a site other than 127.0.0.1.
+    args.push('--host-resolver-rules=MAP * ~NOTFOUND , EXCLUDE 127.0.0.1 , EXCLUDE localhost');
+  }
   return args;
 }
 

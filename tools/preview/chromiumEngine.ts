@@ -120,6 +120,8 @@ async function guardContext(context: BrowserContext): Promise<void> {
 export class ChromiumEngine implements PageEngine {
   private events: EngineEvents = NO_ENGINE_EVENTS;
   private mainFrameId = '';
+  /** The origin of the page in the main frame: the embedding origin of its frames. */
+  private topOrigin: string | null = null;
   private browserContextId: string | undefined;
   private openingEntryId: number | null = null;
   private historyCleared = false;
@@ -222,6 +224,11 @@ export class ChromiumEngine implements PageEngine {
       'Page.frameNavigated',
       (event: { frame: { id: string; parentId?: string; url: string; urlFragment?: string } }) => {
         if (event.frame.parentId !== undefined) return;
+        try {
+          this.topOrigin = new URL(event.frame.url).origin;
+        } catch {
+          this.topOrigin = null;
+        }
         void this.onCommitted(event.frame.url + (event.frame.urlFragment ?? ''));
       },
     );
@@ -376,7 +383,7 @@ export class ChromiumEngine implements PageEngine {
     }
     try {
       if (go) {
-        if (frame === 'top') await this.settlePagePermissions(url);
+        await this.settlePagePermissions(url, frame === 'top' ? null : this.topOrigin);
         const headers = isAppLoad && app !== null ? app.headers : {};
         await this.cdp.send(
           'Fetch.continueRequest',
@@ -423,11 +430,13 @@ export class ChromiumEngine implements PageEngine {
   }
 
   /**
-   * The camera and microphone of the origin about to load, settled before its document: the
-   * page's request goes to the model (and so to the app), and Chromium then answers the page
-   * itself, at once, with what the app granted.
+   * The camera and microphone of the document about to load, settled before it loads: the
+   * request goes to the model (and so to the app) with the document's origin, and Chromium then
+   * answers the page itself, at once, with what the app granted. A frame's document is settled
+   * for the page that embeds it (Chromium otherwise answers a frame allowed to ask,
+   * allow="camera", by its page's origin).
    */
-  private async settlePagePermissions(address: string): Promise<void> {
+  private async settlePagePermissions(address: string, embedding: string | null): Promise<void> {
     let target: URL;
     try {
       target = new URL(address);
@@ -435,8 +444,8 @@ export class ChromiumEngine implements PageEngine {
       return;
     }
     if (target.protocol !== 'https:' && target.protocol !== 'http:') return;
-    if (this.permissions.has(target.origin)) return;
-    this.permissions.set(target.origin, 'asking');
+    const pair = `${embedding ?? target.origin} ${target.origin}`;
+    // Asked at each document: the app decides against the site address of the moment.
     const granted = await this.events.permission(
       {
         scheme: target.protocol.slice(0, -1),
@@ -446,21 +455,30 @@ export class ChromiumEngine implements PageEngine {
       PAGE_RESOURCES,
     );
     const settings = PAGE_RESOURCES.map((name) => (granted.includes(name) ? 'granted' : 'denied'));
+    // Set again for every document, not only on a change: Chromium keys the camera of a frame
+    // by its embedding page, so a frame's refusal also changes what its page was given.
+    const changed = this.permissions.get(pair) !== settings.join(',');
     await Promise.all(
       PAGE_RESOURCES.map((name, i) =>
         this.cdp.send('Browser.setPermission', {
           permission: { name },
           setting: settings[i] as 'granted' | 'denied',
-          origin: target.origin,
+          origin: embedding ?? target.origin,
+          embeddedOrigin: target.origin,
           ...(this.browserContextId !== undefined
             ? { browserContextId: this.browserContextId }
             : {}),
         }),
       ),
     ).catch((error: unknown) => this.note(`preview: page permissions not set (${String(error)})`));
-    this.permissions.set(target.origin, settings.join(','));
+    this.permissions.set(pair, settings.join(','));
+    if (!changed) return;
+    const where =
+      embedding === null || embedding === target.origin
+        ? target.origin
+        : `${target.origin} in ${embedding}`;
     this.note(
-      `page permissions for ${target.origin}: ${PAGE_RESOURCES.map((n, i) => `${n} ${settings[i]}`).join(', ')}`,
+      `page permissions for ${where}: ${PAGE_RESOURCES.map((n, i) => `${n} ${settings[i]}`).join(', ')}`,
     );
   }
 

@@ -44,12 +44,28 @@ function asciiTable(extra: string): Uint8Array {
   return table;
 }
 
+// For each set, a pattern of a text that it leaves unchanged: one native regex test instead of
+// a scan in script, for the common case.
+function unchangedPattern(table: Uint8Array): RegExp {
+  let chars = '';
+  for (let c = 0x20; c < 0x7f; c++) {
+    if (table[c] === 0) chars += `\\x${c.toString(16).padStart(2, '0')}`;
+  }
+  return new RegExp(`^[${chars}]*$`);
+}
+
 const C0_SET = asciiTable('');
 const FRAGMENT_SET = asciiTable(FRAGMENT_EXTRA);
 const QUERY_SET = asciiTable(QUERY_EXTRA);
 const SPECIAL_QUERY_SET = asciiTable(SPECIAL_QUERY_EXTRA);
 const PATH_SET = asciiTable(PATH_EXTRA);
 const USERINFO_SET = asciiTable(USERINFO_EXTRA);
+const UNCHANGED = new Map<Uint8Array, RegExp>(
+  [C0_SET, FRAGMENT_SET, QUERY_SET, SPECIAL_QUERY_SET, PATH_SET, USERINFO_SET].map((set) => [
+    set,
+    unchangedPattern(set),
+  ]),
+);
 
 const HEX = '0123456789ABCDEF';
 
@@ -78,6 +94,8 @@ function encodeCodePoint(cp: number): string {
 
 /** Encodes text[start, end) with the given set; long unchanged runs are copied as slices. */
 function encodeRange(text: string, start: number, end: number, set: Uint8Array): string {
+  const whole = start === 0 && end === text.length ? text : text.slice(start, end);
+  if ((UNCHANGED.get(set) as RegExp).test(whole)) return whole;
   let out = '';
   let run = start;
   for (let i = start; i < end; i++) {
@@ -430,13 +448,20 @@ class WebUrl implements Uri {
   }
 }
 
-const LEADING_TRAILING = /^[\0-\x20]+|[\0-\x20]+$/g;
 const HAS_TAB_OR_NEWLINE = /[\t\n\r]/;
 const TAB_OR_NEWLINE = /[\t\n\r]/g;
 const HAS_SURROGATE = /[\ud800-\udfff]/;
 const SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*:/;
 const WINDOWS_DRIVE = /^[A-Za-z][:|]$/;
 const DRIVE_START = /^[A-Za-z]:/;
+
+function trimControlsAndSpaces(text: string): string {
+  let start = 0;
+  let end = text.length;
+  while (start < end && text.charCodeAt(start) <= 0x20) start++;
+  while (end > start && text.charCodeAt(end - 1) <= 0x20) end--;
+  return start === 0 && end === text.length ? text : text.slice(start, end);
+}
 
 function toWellFormed(text: string): string {
   let out = '';
@@ -474,7 +499,7 @@ export function parseWebUrl(input: string): Uri {
       `Expected a text to parse as an address, got ${input === null ? 'null' : typeof input}`,
     );
   }
-  let text = input.replace(LEADING_TRAILING, '');
+  let text = trimControlsAndSpaces(input);
   if (HAS_TAB_OR_NEWLINE.test(text)) text = text.replace(TAB_OR_NEWLINE, '');
   // The URL constructor takes a USVString: a lone surrogate is read as U+FFFD.
   if (HAS_SURROGATE.test(text)) text = toWellFormed(text);

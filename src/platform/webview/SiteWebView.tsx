@@ -1,8 +1,13 @@
 import { memo, useLayoutEffect, useState, useSyncExternalStore } from 'react';
-import { RefreshControl, ScrollView, StyleSheet } from 'react-native';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import WebView from 'react-native-webview';
 
-import { type ComponentSource, SITE_VIEW_COMPONENT_PROPS, type SiteViewDriver } from './component';
+import {
+  type ComponentHost,
+  type ComponentSource,
+  SITE_VIEW_COMPONENT_PROPS,
+  type SiteViewDriver,
+} from './component';
 
 /** The settings that the screen chooses; every other one keeps the component's default. */
 export interface SiteViewSettings {
@@ -19,8 +24,17 @@ export interface SiteWebViewProps {
   settings: SiteViewSettings;
 }
 
-const answerPermission = (grant: boolean, resources: readonly string[], lockIdentifier: number) =>
-  WebView.answerPermissionRequestWithLockIdentifier(grant, resources, lockIdentifier);
+// The patched component's answer method; an install without the patch lacks it (the session
+// then refuses every page permission request).
+function permissionAnswerMethod(): ComponentHost['answerPermission'] {
+  const method = (WebView as Partial<typeof WebView>).answerPermissionRequestWithLockIdentifier;
+  if (typeof method !== 'function') return undefined;
+  return (grant, resources, lockIdentifier) => method(grant, resources, lockIdentifier);
+}
+
+// Shown while the component is loading (every reload sets that state): nothing over the page,
+// which stays as it is; the progress bar shows the load. The default is a white full-screen view.
+const renderPageAsItIs = () => <View pointerEvents="none" />;
 
 /**
  * The site's web view over react-native-webview, with the settings and the pull-to-refresh that
@@ -47,16 +61,67 @@ export const SiteWebView = memo(function SiteWebView(props: SiteWebViewProps) {
         setSource(fresh);
       },
       setAtTop,
-      answerPermission,
+      answerPermission: permissionAnswerMethod(),
     });
     return () => session.disconnect();
   }, [session]);
 
+  // iOS: the component's own refresh control, on the web view's scroll view, which takes the
+  // drags and the status-bar tap (a RefreshControl around the web view never sees a drag there).
+  const ios = session.os === 'ios';
+  const webView = (
+    <WebView
+      key={viewKey}
+      ref={session.attachRef}
+      style={styles.fill}
+      source={source}
+      originWhitelist={SITE_VIEW_COMPONENT_PROPS.originWhitelist}
+      onShouldStartLoadWithRequest={session.onShouldStartLoadWithRequest}
+      onShouldStartLoadWithRequestTimeout={session.onShouldStartLoadWithRequestTimeout}
+      setSupportMultipleWindows={SITE_VIEW_COMPONENT_PROPS.setSupportMultipleWindows}
+      onOpenWindow={session.onOpenWindow}
+      onLoadStart={session.onLoadStart}
+      onNavigationStateChange={session.onNavigationStateChange}
+      onLoadProgress={session.onLoadProgress}
+      onLoad={session.onLoad}
+      onError={session.onError}
+      onMessage={session.onMessage}
+      onPermissionRequest={session.onPermissionRequest}
+      injectedJavaScriptBeforeContentLoaded={session.pageScript}
+      onScroll={session.onScroll}
+      onRenderProcessGone={session.onRenderProcessGone}
+      onContentProcessDidTerminate={session.onContentProcessDidTerminate}
+      mediaPlaybackRequiresUserAction={settings.mediaPlaybackRequiresUserGesture}
+      allowsInlineMediaPlayback={settings.allowsInlineMediaPlayback}
+      webviewDebuggingEnabled={settings.webContentDebugging}
+      allowFileAccess={false}
+      allowFileAccessFromFileURLs={false}
+      allowUniversalAccessFromFileURLs={false}
+      dataDetectorTypes="none"
+      sharedCookiesEnabled={false}
+      contentInsetAdjustmentBehavior="never"
+      automaticallyAdjustContentInsets={false}
+      allowsLinkPreview
+      allowsAirPlayForMediaPlayback
+      allowsPictureInPictureMediaPlayback
+      allowsBackForwardNavigationGestures
+      fraudulentWebsiteWarningEnabled
+      renderLoading={renderPageAsItIs}
+      // Only the stock component reads it (the patched one asks the app): refuse, not prompt.
+      mediaCapturePermissionGrantType="deny"
+      pullToRefreshEnabled={ios}
+      refreshControlTintColor={ios ? pull.color : undefined}
+      onPullToRefresh={ios ? session.onRefresh : undefined}
+    />
+  );
+  if (ios) return <View style={styles.fill}>{webView}</View>;
   return (
     <ScrollView
       testID="site-scroll"
       style={styles.fill}
       contentContainerStyle={styles.grow}
+      // The status-bar tap scrolls the page, not this wrapper.
+      scrollsToTop={false}
       refreshControl={
         <RefreshControl
           refreshing={refreshing}
@@ -67,42 +132,7 @@ export const SiteWebView = memo(function SiteWebView(props: SiteWebViewProps) {
         />
       }
     >
-      <WebView
-        key={viewKey}
-        ref={session.attachRef}
-        style={styles.fill}
-        source={source}
-        originWhitelist={SITE_VIEW_COMPONENT_PROPS.originWhitelist}
-        onShouldStartLoadWithRequest={session.onShouldStartLoadWithRequest}
-        setSupportMultipleWindows={SITE_VIEW_COMPONENT_PROPS.setSupportMultipleWindows}
-        onOpenWindow={session.onOpenWindow}
-        onLoadStart={session.onLoadStart}
-        onNavigationStateChange={session.onNavigationStateChange}
-        onLoadProgress={session.onLoadProgress}
-        onLoad={session.onLoad}
-        onError={session.onError}
-        onMessage={session.onMessage}
-        onPermissionRequest={session.onPermissionRequest}
-        injectedJavaScriptBeforeContentLoaded={session.pageScript}
-        onScroll={session.onScroll}
-        onRenderProcessGone={session.onRenderProcessGone}
-        onContentProcessDidTerminate={session.onContentProcessDidTerminate}
-        mediaPlaybackRequiresUserAction={settings.mediaPlaybackRequiresUserGesture}
-        allowsInlineMediaPlayback={settings.allowsInlineMediaPlayback}
-        webviewDebuggingEnabled={settings.webContentDebugging}
-        allowFileAccess={false}
-        allowFileAccessFromFileURLs={false}
-        allowUniversalAccessFromFileURLs={false}
-        dataDetectorTypes="none"
-        sharedCookiesEnabled={false}
-        contentInsetAdjustmentBehavior="never"
-        automaticallyAdjustContentInsets={false}
-        allowsLinkPreview
-        allowsAirPlayForMediaPlayback
-        allowsPictureInPictureMediaPlayback
-        allowsBackForwardNavigationGestures
-        fraudulentWebsiteWarningEnabled
-      />
+      {webView}
     </ScrollView>
   );
 });

@@ -47,6 +47,13 @@ export type ComponentErrorEvent = ComponentEvent<
 export type ComponentMessageEvent = ComponentEvent<{ readonly data: string }>;
 export type ComponentOpenWindowEvent = ComponentEvent<{ readonly targetUrl: string }>;
 export type ComponentRenderProcessGoneEvent = ComponentEvent<{ readonly didCrash: boolean }>;
+/** Android, with the app's patch: a navigation cancelled because JS did not answer in time. */
+export type ComponentNavigationTimeoutEvent = ComponentEvent<{
+  readonly lockIdentifier: number;
+  readonly url: string;
+}>;
+/** iOS, with the app's patch: the user pulled the page down. */
+export type ComponentPullToRefreshEvent = ComponentEvent<{ readonly url: string }>;
 export type ComponentScrollEvent = ComponentEvent<{
   readonly contentOffset: { readonly y: number };
 }>;
@@ -60,11 +67,23 @@ export interface ComponentPermissionRequest {
 }
 export type ComponentPermissionRequestEvent = ComponentEvent<ComponentPermissionRequest>;
 
-/** The component's source prop as the session sets it. */
-export interface ComponentSource {
+/** The component's source prop as the session sets it: a web address, or an empty page. */
+export type ComponentSource = ComponentAddressSource | ComponentEmptySource;
+
+/** A load of a web address (http or https, with a host), with the app's headers if any. */
+export interface ComponentAddressSource {
   readonly uri: string;
   readonly headers?: Readonly<Record<string, string>>;
   readonly method?: 'GET';
+}
+
+/**
+ * An empty page, as inline HTML: both platforms load it without an address (iOS
+ * loadHTMLString:baseURL: with about:blank as the base, Android loadDataWithBaseURL), so no
+ * address without a host ever reaches iOS's loadFileURL:.
+ */
+export interface ComponentEmptySource {
+  readonly html: '';
 }
 
 /** The methods of the component's ref that the session uses; all of them return nothing. */
@@ -73,6 +92,8 @@ export interface ComponentRef {
   goForward(): void;
   reload(): void;
   injectJavaScript(script: string): void;
+  /** iOS, with the app's patch: hides the component's refresh indicator. */
+  endRefreshing?(): void;
 }
 
 /** What the shell does for the session besides the ref: the props and the native module. */
@@ -83,8 +104,11 @@ export interface ComponentHost {
   renewView(source: ComponentSource): void;
   /** Whether the page is scrolled to its top (pull-to-refresh is enabled only then). */
   setAtTop(atTop: boolean): void;
-  /** WebView.answerPermissionRequestWithLockIdentifier of the patched component. */
-  answerPermission(grant: boolean, resources: readonly string[], lockIdentifier: number): void;
+  /**
+   * WebView.answerPermissionRequestWithLockIdentifier of the patched component; absent when the
+   * installed component is not patched.
+   */
+  answerPermission?: (grant: boolean, resources: readonly string[], lockIdentifier: number) => void;
 }
 
 /**
@@ -93,6 +117,8 @@ export interface ComponentHost {
  * the shell hands over its commands.
  */
 export interface SiteViewDriver {
+  /** The platform whose component is driven: iOS refreshes through the component's own control. */
+  readonly os: string;
   readonly initialSource: ComponentSource;
   /** The script the component runs in every page before the page's own content. */
   readonly pageScript: string;
@@ -103,6 +129,7 @@ export interface SiteViewDriver {
   disconnect(): void;
 
   readonly onShouldStartLoadWithRequest: (request: ComponentNavigationRequest) => boolean;
+  readonly onShouldStartLoadWithRequestTimeout: (event: ComponentNavigationTimeoutEvent) => void;
   readonly onOpenWindow: (event: ComponentOpenWindowEvent) => void;
   readonly onLoadStart: (event: ComponentNavigationEvent) => void;
   readonly onNavigationStateChange: (state: ComponentState) => void;
@@ -114,6 +141,7 @@ export interface SiteViewDriver {
   readonly onRenderProcessGone: (event: ComponentRenderProcessGoneEvent) => void;
   readonly onContentProcessDidTerminate: (event: ComponentEvent<ComponentState>) => void;
   readonly onScroll: (event: ComponentScrollEvent) => void;
+  /** The user pulled the page down (the shell's refresh control, or the component's on iOS). */
   readonly onRefresh: () => void;
 }
 

@@ -1,4 +1,6 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { MD3DarkTheme } from 'react-native-paper';
 
 import { Completer } from '../../main/completer';
 import { HomePage } from '../../main/HomePage';
@@ -40,6 +42,18 @@ async function tap(label: string): Promise<void> {
 const enabled = () =>
   BUTTONS.map((label) => !screen.getByLabelText(label).props.accessibilityState?.disabled);
 
+const ICONS = ['chevron-left', 'replay', 'chevron-right'];
+
+/** Each button's icon as drawn: which one, its size and its tint. */
+const icons = () =>
+  BUTTONS.map((label, i) => {
+    const image = within(screen.getByLabelText(label)).getByTestId(`icon-${ICONS[i]}`);
+    const { width, height, tintColor } = StyleSheet.flatten(image.props.style);
+    return { width, height, tintColor, hasImage: image.props.source != null };
+  });
+const drawnIn = (tintColor: string) =>
+  ICONS.map(() => ({ width: 24, height: 24, tintColor, hasImage: true }));
+
 describe('toolbar', () => {
   it('is disabled until the pending controller completes, then enabled without any tap', async () => {
     const pending = new Completer<WebViewController>();
@@ -53,6 +67,8 @@ describe('toolbar', () => {
     await act(settle);
     const view = webView();
     expect(enabled()).toEqual([false, false, false]);
+    // Back, replay and forward at the icon size, greyed in the theme's disabled colour.
+    expect(icons()).toEqual(drawnIn(MD3DarkTheme.colors.onSurfaceDisabled));
     // Disabled buttons ignore taps.
     await tap('Reload');
     await tap('Back');
@@ -62,6 +78,7 @@ describe('toolbar', () => {
     const controller = await parts.completer.future;
     await act(async () => pending.complete(controller));
     expect(enabled()).toEqual([true, true, true]);
+    expect(icons()).toEqual(drawnIn(MD3DarkTheme.colors.onSurfaceVariant));
     await tap('Reload');
     expect(view.model.record.commands).toEqual(['reload']);
   });

@@ -18,7 +18,6 @@ import {
   settle,
   type ShownView,
   webView,
-  withKnownFault,
 } from './siteHarness';
 
 // The site web view screen over the model of the web view component, for the platform of this
@@ -54,6 +53,11 @@ function shownProgress(): number | null {
 
 function refreshControl(): RefreshProps {
   return screen.getByTestId('site-scroll').props.refreshControl.props;
+}
+
+/** Whether a refresh indicator shows: the component's own on iOS, the app's elsewhere. */
+function refreshShows(view: ShownView): boolean {
+  return OS === 'ios' ? view.model.refreshing : refreshControl().refreshing;
 }
 
 /** Whether the component's own loading view (its spinner over the page) shows. */
@@ -104,7 +108,7 @@ describe('progress bar', () => {
 });
 
 describe('pull to refresh', () => {
-  it('is amber, and enabled only while the page is scrolled to its top', async () => {
+  on('android')('is amber, and enabled only while the page is scrolled to its top', async () => {
     const view = await showSite(siteParts());
     expect(refreshControl()).toMatchObject({ enabled: true, colors: ['#FFC107'] });
     await deliver(() => view.engine.scroll(240));
@@ -113,17 +117,26 @@ describe('pull to refresh', () => {
     expect(refreshControl().enabled).toBe(true);
   });
 
+  on('android')(
+    'leaves the status-bar tap to the page (the wrapper does not scroll to top)',
+    async () => {
+      await showSite(siteParts());
+      expect(screen.getByTestId('site-scroll').props.scrollsToTop).toBe(false);
+    },
+  );
+
+  on('ios')(
+    'uses the component’s own indicator, in amber, with nothing around the page',
+    async () => {
+      const view = await showSite(siteParts());
+      expect(screen.queryByTestId('site-scroll')).toBeNull();
+      expect(view.model.refreshIndicatorColor).toBe('#FFC107');
+    },
+  );
+
   // The user's pull, as the platform delivers it: the page is asked for again, without the
   // identity headers (Android reloads; iOS loads the address shown as a plain request).
-  const pullFault =
-    OS === 'ios'
-      ? 'the web view’s own scroll view takes the pull; the refresh control around it never sees it'
-      : undefined;
-  const [pullTest, pullTitle] = withKnownFault(
-    'asks for the page again when the user pulls it down',
-    pullFault,
-  );
-  pullTest(pullTitle, async () => {
+  it('asks for the page again when the user pulls it down', async () => {
     const parts = siteParts();
     const view = await showSite(parts);
     await deliver(() => view.engine.clickLink(SHOP));
@@ -144,25 +157,33 @@ describe('pull to refresh', () => {
     ['a console message', (v) => v.engine.postMessage('{}'), true],
   ])('a running refresh is ended by %s: still refreshing %s', async (_what, event, still) => {
     const view = await showSite(siteParts());
-    await deliver(() => refreshControl().onRefresh());
-    expect(refreshControl().refreshing).toBe(true);
+    await deliver(() => pullDown(view, refreshControl));
+    expect(refreshShows(view)).toBe(true);
     await deliver(() => event(view));
-    expect(refreshControl().refreshing).toBe(still);
+    expect(refreshShows(view)).toBe(still);
   });
 
-  on('android')(
-    'reloads on Android, under the component’s loading view until the page has loaded',
-    async () => {
-      const view = await showSite(siteParts());
-      await deliver(() => view.engine.finish());
-      expect(loadingViewShows()).toBe(false);
-      await deliver(() => refreshControl().onRefresh());
-      expect(view.model.record.commands).toEqual(['reload']);
-      expect(loadingViewShows()).toBe(true);
-      await deliver(() => view.engine.finish());
-      expect(loadingViewShows()).toBe(false);
-    },
-  );
+  it('keeps the indicator of a pull before the view exists until a load ends', async () => {
+    const parts = siteParts();
+    const view = await showSite(parts);
+    parts.view.webViewController = null;
+    const before = view.engine.requests.length;
+    await deliver(() => pullDown(view, refreshControl));
+    expect(view.engine.requests).toHaveLength(before);
+    expect(refreshShows(view)).toBe(true);
+    await deliver(() => view.engine.progress(1));
+    expect(refreshShows(view)).toBe(false);
+  });
+
+  on('android')('reloads on Android, showing the page as it is while it loads', async () => {
+    const view = await showSite(siteParts());
+    await deliver(() => view.engine.finish());
+    await deliver(() => refreshControl().onRefresh());
+    expect(view.model.record.commands).toEqual(['reload']);
+    // Not the component's default: a white full-screen view with a spinner, in a dark app.
+    expect(loadingViewShows()).toBe(false);
+    expect(screen.getByTestId('site-webview')).toBeTruthy();
+  });
 
   on('ios')(
     'loads the address shown again as a plain request on iOS, even though it is the current page',
@@ -171,14 +192,16 @@ describe('pull to refresh', () => {
       const view = await showSite(parts);
       await deliver(() => view.engine.clickLink(SHOP));
       const before = view.engine.requests.length;
-      await deliver(() => refreshControl().onRefresh());
-      // A second refresh loads it again: no two loads look alike to the component.
-      await deliver(() => refreshControl().onRefresh());
+      await deliver(() => pullDown(view, refreshControl));
+      // A second pull loads it again: no two loads look alike to the component.
+      await deliver(() => pullDown(view, refreshControl));
       expect(view.engine.requests.slice(before).map((r) => [r.url, r.headers])).toEqual([
         [SHOP, {}],
         [SHOP, {}],
       ]);
-      expect(view.model.record.commands).toEqual([]);
+      // Not the component's own reload; the indicator is ended by the app.
+      expect(view.model.record.nativeRefreshes).toBe(0);
+      expect(view.model.record.commands).not.toContain('reload');
     },
   );
 
@@ -345,13 +368,7 @@ describe('start of the web view', () => {
     expect(parts.view.webViewController).toBe(delivered);
   });
 
-  const blankFault =
-    OS === 'ios' ? 'about:blank has no host, so the component hands it to loadFileURL' : undefined;
-  const [blankTest, blankTitle] = withKnownFault(
-    'shows an empty page and logs why when the site address does not parse',
-    blankFault,
-  );
-  blankTest(blankTitle, async () => {
+  it('shows an empty page and logs why when the site address does not parse', async () => {
     const parts = siteParts();
     parts.state.currentUrl = 'https://exa mple.com/';
     const view = await showSite(parts);

@@ -5,6 +5,7 @@ import type {
   ComponentMessageEvent,
   ComponentNavigationEvent,
   ComponentNavigationRequest,
+  ComponentNavigationTimeoutEvent,
   ComponentOpenWindowEvent,
   ComponentPermissionRequestEvent,
   ComponentProgressEvent,
@@ -36,6 +37,7 @@ import {
 import { progressPercent } from '../progress';
 import { BLANK_SOURCE, componentSource, observedNavigation } from './componentFacts';
 import { SiteViewController, WebViewGoneError } from './controller';
+import { NavigationTimeouts } from './navigationTimeouts';
 import { pageScript } from './pageScript';
 import { createPermissionRequestHandler } from './permissionRequests';
 
@@ -75,6 +77,19 @@ export interface SiteViewSessionOptions {
   handlers: SiteViewHandlers;
 }
 
+/**
+ * The installed react-native-webview lacks the app's patch (an install with scripts off): the
+ * app cannot answer a page's permission request, so it refuses every one.
+ */
+export class UnpatchedComponentError extends Error {
+  constructor() {
+    super(
+      'The web view component is not patched (WebView.answerPermissionRequestWithLockIdentifier is missing): page permission requests are refused',
+    );
+    this.name = 'UnpatchedComponentError';
+  }
+}
+
 /** A navigation that the policy allowed only after the component had been answered. */
 export class LateAllowError extends Error {
   constructor(readonly url: string) {
@@ -103,6 +118,8 @@ export class SiteViewSession implements SiteViewDriver {
   private host: ComponentHost | null = null;
   private created = false;
   private generation = 0;
+  private readonly timeouts = new NavigationTimeouts();
+  private unpatchedReported = false;
 
   constructor(options: SiteViewSessionOptions) {
     this.options = options;
@@ -124,6 +141,18 @@ export class SiteViewSession implements SiteViewDriver {
       initial = BLANK_SOURCE;
     }
     this.initialSource = initial;
+    // iOS shows its own refresh indicator (the component's, patched to leave the refresh to the
+    // app): when the screen ends refreshing, it goes too. Every pull reaches the screen as a
+    // start of refreshing, so following the changes is enough.
+    options.pullToRefreshController.subscribe(() => {
+      if (this.os === 'ios' && !options.pullToRefreshController.isRefreshing) {
+        this.guard(() => this.ref?.endRefreshing?.());
+      }
+    });
+  }
+
+  get os(): OperatingSystem {
+    return this.options.os;
   }
 
   get pullToRefresh(): PullToRefreshController {
@@ -136,7 +165,14 @@ export class SiteViewSession implements SiteViewDriver {
 
   connect(host: ComponentHost): void {
     this.host = host;
+    if (host.answerPermission === undefined) this.reportUnpatched();
     this.reportCreated();
+  }
+
+  private reportUnpatched(): void {
+    if (this.unpatchedReported) return;
+    this.unpatchedReported = true;
+    reportUncaught(new UnpatchedComponentError());
   }
 
   disconnect(): void {
@@ -176,9 +212,25 @@ export class SiteViewSession implements SiteViewDriver {
 
   // The component wants a synchronous answer. A pending decision is answered "cancel" at once;
   // when it later comes to "allow", the navigation is issued again, marked as allowed already.
-  private decide(observed: ObservedNavigation, openInPlace: boolean): boolean {
+  // A navigation that the component has given up on (Android, no answer in time) is decided the
+  // same way: whatever the answer, the app starts an allowed one itself.
+  private decide(observed: ObservedNavigation, openInPlace: boolean, lock?: number): boolean {
+    const givenUp = lock !== undefined && this.timeouts.takeCancelledBeforeAnswer(lock);
+    const allowed = this.decideInPlace(observed, openInPlace || givenUp);
+    if (lock !== undefined && !givenUp)
+      this.timeouts.answer(lock, allowed === false ? null : allowed);
+    return allowed !== false;
+  }
+
+  // false, or the follow-up that starts the allowed navigation if the component drops it.
+  private decideInPlace(observed: ObservedNavigation, openInPlace: boolean): false | (() => void) {
     const mapped = mapNavigation(observed, this.ledger);
-    if (mapped.allowedInAdvance) return true;
+    if (mapped.allowedInAdvance) {
+      const follow = () => this.followText(observed, mapped);
+      if (!openInPlace) return follow;
+      follow();
+      return false;
+    }
     let url: Uri;
     try {
       url = this.options.parser.parse(observed.url);
@@ -194,9 +246,13 @@ export class SiteViewSession implements SiteViewDriver {
     if (observed.hasGesture !== undefined) action.hasGesture = observed.hasGesture;
     const result = this.handlers.shouldOverrideUrlLoading(this.controller, action);
     switch (result.kind) {
-      case 'decided':
-        if (result.decision === 'allow' && openInPlace) this.follow(observed, mapped, url);
-        return result.decision === 'allow' && !openInPlace;
+      case 'decided': {
+        if (result.decision !== 'allow') return false;
+        const follow = () => this.follow(observed, mapped, url);
+        if (!openInPlace) return follow;
+        follow();
+        return false;
+      }
       case 'failed':
         reportUncaught(result.error);
         return false;
@@ -206,6 +262,10 @@ export class SiteViewSession implements SiteViewDriver {
         }, reportUncaught);
         return false;
     }
+  }
+
+  private followText(observed: ObservedNavigation, mapped: MappedNavigation): void {
+    this.guard(() => this.follow(observed, mapped, this.options.parser.parse(observed.url)));
   }
 
   private follow(observed: ObservedNavigation, mapped: MappedNavigation, url: Uri): void {
@@ -222,11 +282,17 @@ export class SiteViewSession implements SiteViewDriver {
 
   readonly onShouldStartLoadWithRequest = (request: ComponentNavigationRequest): boolean => {
     try {
-      return this.decide(observedNavigation(request), false);
+      return this.decide(observedNavigation(request), false, request.lockIdentifier);
     } catch (error) {
       reportUncaught(error);
       return false;
     }
+  };
+
+  // Android: the component cancelled a navigation it had waited for in vain. An "allow" given
+  // already is followed now; a decision still to come is followed when it is an allow.
+  readonly onShouldStartLoadWithRequestTimeout = (event: ComponentNavigationTimeoutEvent): void => {
+    this.guard(() => this.timeouts.cancelled(event.nativeEvent.lockIdentifier)?.());
   };
 
   // target=_blank and window.open: the component keeps the new window from opening, and the
@@ -275,15 +341,25 @@ export class SiteViewSession implements SiteViewDriver {
 
   // Page permission requests (the app's patch of the component hands them to JS): answered
   // once each, from the screen's decision.
-  readonly onPermissionRequest: (event: ComponentPermissionRequestEvent) => void =
+  // Without the app's patch of the component there is no way to answer: every request is
+  // refused (the component's own wait denies it), and that is logged once.
+  private readonly answerPermissionRequest: (event: ComponentPermissionRequestEvent) => void =
     createPermissionRequestHandler({
       decide: (event: PermissionRequestEvent): PermissionResponse =>
         this.handlers.onPermissionRequest(this.controller, event),
       answer: (grant, resources, lockIdentifier) => {
         if (this.host === null) throw new WebViewGoneError();
-        this.host.answerPermission(grant, resources, lockIdentifier);
+        this.host.answerPermission?.(grant, resources, lockIdentifier);
       },
     });
+
+  readonly onPermissionRequest = (event: ComponentPermissionRequestEvent): void => {
+    if (this.host !== null && this.host.answerPermission === undefined) {
+      this.reportUnpatched();
+      return;
+    }
+    this.answerPermissionRequest(event);
+  };
 
   // Android: a WebView whose renderer is gone cannot be used again; a fresh native view takes
   // its place and opens the page the old one showed.

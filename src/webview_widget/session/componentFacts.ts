@@ -1,4 +1,5 @@
 import type {
+  ComponentAddressSource,
   ComponentNavigationRequest,
   ComponentNavigationType,
   ComponentSource,
@@ -71,16 +72,19 @@ export function checkLoadable(url: Uri): void {
  * itself) must still happen, so every load after the first is written with its scheme in upper
  * case (which both web engines bring back to lower case) and alternates an explicit GET.
  */
-export function componentSource(request: LoadRequest, generation: number): ComponentSource {
+export function componentSource(request: LoadRequest, generation: number): ComponentAddressSource {
   checkLoadable(request.url);
   let uri = request.url.toString();
   if (generation > 0 && (request.url.scheme === 'https' || request.url.scheme === 'http')) {
     uri = request.url.scheme.toUpperCase() + uri.slice(request.url.scheme.length);
   }
-  const source: { -readonly [K in keyof ComponentSource]: ComponentSource[K] } = { uri };
+  const source: { -readonly [K in keyof ComponentAddressSource]: ComponentAddressSource[K] } = {
+    uri,
+  };
   if (request.headers !== undefined) source.headers = { ...request.headers };
   if (generation % 2 === 1) source.method = 'GET';
   return source;
 }
 
-export const BLANK_SOURCE: ComponentSource = Object.freeze({ uri: 'about:blank' });
+/** What the view shows when there is no site address to open: an empty page, no address. */
+export const BLANK_SOURCE: ComponentSource = Object.freeze({ html: '' as const });

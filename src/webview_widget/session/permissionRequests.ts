@@ -20,7 +20,7 @@ export const PERMISSION_ANSWER_TIMEOUT_MS = 10_000;
 export type NativePermissionRequest = ComponentPermissionRequest;
 
 /** The component's answer method, WebView.answerPermissionRequestWithLockIdentifier. */
-export type NativePermissionAnswer = ComponentHost['answerPermission'];
+export type NativePermissionAnswer = NonNullable<ComponentHost['answerPermission']>;
 
 /** The app's decision for one request; it may take time, up to the answer timeout. */
 export type PermissionDecider = (

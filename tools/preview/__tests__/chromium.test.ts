@@ -68,6 +68,6 @@ describe('chromiumArgs', () => {
     expect(args.some((arg) => arg.startsWith('--host-resolver-rules'))).toBe(false);
     expect(
       chromiumArgs({ executablePath: '/x', headed: false, trustSpki: [], localOnly: true }),
-    ).toContain('--host-resolver-rules=MAP * ~NOTFOUND , EXCLUDE 127.0.0.1');
+    ).toContain('--host-resolver-rules=MAP * ~NOTFOUND , EXCLUDE 127.0.0.1 , EXCLUDE localhost');
   });
 });

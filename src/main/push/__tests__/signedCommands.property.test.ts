@@ -3,13 +3,16 @@ import { generateKeyPairSync } from 'node:crypto';
 import fc from 'fast-check';
 
 import { publicKeyText, signerFor } from '../../../../tools/push/commandKey';
+import { FakePushClient } from '../../../platform/push/fake';
+import { nobleEd25519 } from '../../../platform/signature/nobleEd25519';
 import { webUrlParser } from '../../../platform/uri/webUrl';
-import { lastCommandKey, MAX_FUTURE_MS } from '../commandAuth';
+import { commandAuthenticatorFor, lastCommandKey, MAX_FUTURE_MS } from '../commandAuth';
+import { createHomePageState } from '../homePageState';
 import { siteAddressRefusal } from '../siteAddress';
 import { flush, homeFixture, SITE } from './fixture';
 
 // A build with a command key, fed sequences of genuine, unsigned, tampered, replayed,
-// future-dated and foreign-key commands through the foreground and opened-app hooks. A small
+// future-dated and foreign-key commands through the foreground, opened-app and launch hooks. A small
 // model says what must happen: a command is carried out only when the operator's key signed
 // exactly it, it is not dated ahead, and it is newer than the last one carried out for its
 // topic; every refusal is one console line that does not repeat the address.
@@ -47,7 +50,7 @@ const step = fc.record({
   ),
   tamper: fc.constantFrom(...TAMPERS),
   pick: fc.nat(),
-  via: fc.constantFrom('foreground', 'opened'),
+  via: fc.constantFrom('foreground', 'opened', 'launch'),
   advanceMs: fc.integer({ min: 0, max: 30 * MINUTE }),
 });
 
@@ -131,7 +134,27 @@ describe('signed push commands under generated sequences', () => {
           const lines = t.console.lines.length;
           const message = { messageId: 'p', data };
           if (s.via === 'foreground') t.push.deliverForeground(message);
-          else t.push.deliverOpened(message);
+          else if (s.via === 'opened') t.push.deliverOpened(message);
+          else {
+            // A start by a tap on the notification: a new home screen and a new authenticator
+            // over the same store, so what protects from replays must be in the store.
+            const launch = new FakePushClient({
+              initialMessage: message,
+              permissionAnswer: 'denied',
+            });
+            createHomePageState({
+              push: launch,
+              console: t.console,
+              launcher: t.launcher,
+              uri: webUrlParser,
+              state: t.state,
+              view: t.view,
+              identityHeaderSet: () => ({}),
+              commands: commandAuthenticatorFor(publicKeyText(operatorKey), nobleEd25519, t.clock),
+            }).initState();
+            await flush();
+            expect(launch.escapedErrors).toEqual([]);
+          }
           await flush();
 
           outcomes.carriedOut += carriedOut ? 1 : 0;
@@ -144,7 +167,8 @@ describe('signed push commands under generated sequences', () => {
           const what = () => `${s.kind}/${s.tamper} ${JSON.stringify(data)}`;
           expect({ what: what(), site: t.state.currentUrl }).toEqual({ what: what(), site });
           expect(t.launcher.calls.filter((c) => c.op === 'launch')).toHaveLength(launches);
-          const newLines = t.console.lines.slice(lines);
+          // A launch's home screen also writes its permission outcome; that is not about commands.
+          const newLines = t.console.lines.slice(lines).filter((l) => !l.startsWith('User '));
           expect({ what: what(), lines: newLines.length }).toEqual({
             what: what(),
             lines: refused ? 1 : 0,

@@ -56,6 +56,10 @@ export interface NativeViewProps {
   readonly hasOnScroll?: boolean;
   /** iOS, with the app's patch: the pull goes to JS as onPullToRefresh. */
   readonly hasOnPullToRefresh?: boolean;
+  /** iOS, with the app's patch: the colour of the component's refresh indicator. */
+  readonly refreshControlTintColor?: unknown;
+  /** iOS: how the stock component decides a page's camera and microphone request. */
+  readonly mediaCapturePermissionGrantType?: string;
   /** iOS: whether JS has an onShouldStartLoadWithRequest handler (the wrapper always sets one). */
   readonly hasShouldStartHandler?: boolean;
 }
@@ -652,6 +656,25 @@ export class ComponentModel {
 
   /** iOS: whether the component's own refresh indicator spins. */
   refreshing = false;
+
+  /**
+   * iOS: the colour the component's refresh indicator is drawn in (RNCWebViewImpl.m
+   * addPullToRefreshControl and setRefreshControlTintColor, the app's patch): the tint colour
+   * when one is set, else white with refreshControlLightMode, else the system's (null).
+   */
+  get refreshIndicatorColor(): unknown {
+    if (this.platform !== 'ios' || this.props.pullToRefreshEnabled !== true) return null;
+    return this.props.refreshControlTintColor ?? null;
+  }
+
+  /**
+   * iOS, a page's camera or microphone request when no JS handler takes it (the stock path of
+   * requestMediaCapturePermissionForOrigin, RNCWebViewImpl.m): by mediaCapturePermissionGrantType
+   * ('prompt' when unset, which asks the user).
+   */
+  get nativeMediaCaptureDecision(): string {
+    return this.props.mediaCapturePermissionGrantType ?? 'prompt';
+  }
 
   /** The patch's endRefreshing command: the component's own indicator stops. */
   endRefreshing(): void {

@@ -56,19 +56,32 @@ export function hostSession(
   };
   const whitelist = SITE_VIEW_COMPONENT_PROPS.originWhitelist;
 
+  // The props the shell gives the component (SiteWebView.tsx), as the native view sees them.
+  const ios = platform === 'ios';
   const propsFor = (source: ComponentSource): NativeViewProps => ({
-    newSource: {
-      uri: source.uri,
-      ...(source.headers !== undefined
-        ? { headers: Object.entries(source.headers).map(([name, value]) => ({ name, value })) }
-        : {}),
-      ...(source.method !== undefined ? { method: source.method } : {}),
-    },
+    newSource:
+      'html' in source
+        ? { html: source.html }
+        : {
+            uri: source.uri,
+            ...(source.headers !== undefined
+              ? {
+                  headers: Object.entries(source.headers).map(([name, value]) => ({
+                    name,
+                    value,
+                  })),
+                }
+              : {}),
+            ...(source.method !== undefined ? { method: source.method } : {}),
+          },
     setSupportMultipleWindows: SITE_VIEW_COMPONENT_PROPS.setSupportMultipleWindows,
     hasOnOpenWindowEvent: true,
     messagingEnabled: true,
     hasOnScroll: true,
     injectedJavaScriptBeforeContentLoaded: session.pageScript,
+    pullToRefreshEnabled: ios,
+    hasOnPullToRefresh: ios,
+    refreshControlTintColor: ios ? session.pullToRefresh.color : undefined,
   });
 
   const dispatch = (
@@ -137,6 +150,12 @@ export function hostSession(
       case 'onPermissionRequest':
         session.onPermissionRequest(event as never);
         return;
+      case 'onShouldStartLoadWithRequestTimeout':
+        session.onShouldStartLoadWithRequestTimeout(event as never);
+        return;
+      case 'onPullToRefresh':
+        session.onRefresh();
+        return;
       default:
         return;
     }
@@ -168,6 +187,7 @@ export function hostSession(
       state.view?.model.reload();
     },
     injectJavaScript: (script) => state.view?.model.injectJavaScript(script),
+    endRefreshing: () => state.view?.model.endRefreshing(),
   };
 
   makeView(session.initialSource);

@@ -42,7 +42,7 @@ function session() {
     },
   });
   const host: ComponentHost = {
-    setSource: (source) => sources.push(source.uri),
+    setSource: (source) => sources.push('uri' in source ? source.uri : 'an empty page'),
     renewView: () => {},
     setAtTop: () => {},
     answerPermission: () => {},

@@ -34,10 +34,40 @@ const registry: { views: ModelView[]; engine: () => PageEngine } = {
   engine: () => new ScriptedEngine(),
 };
 
+// The app's JavaScript thread. While it is busy, what the native side sends waits in its queue.
+const jsThread: { busy: boolean; queue: { direct: boolean; deliver: () => void }[] } = {
+  busy: false,
+  queue: [],
+};
+
+/**
+ * Makes the app's JavaScript thread busy (a long task, a debugger pause): the native side goes
+ * on (the model's own timers run), and what it sends reaches JS when the stall ends. Android
+ * sends a navigation's decision event through the messaging module and its other events through
+ * the event dispatcher, two queues whose order JS cannot rely on: 'view-events-first' lets the
+ * second overtake the first.
+ */
+export function stallJavaScript(): { end(order?: 'as-sent' | 'view-events-first'): void } {
+  jsThread.busy = true;
+  return {
+    end(order = 'as-sent') {
+      jsThread.busy = false;
+      const queued = jsThread.queue.splice(0);
+      const ordered =
+        order === 'as-sent'
+          ? queued
+          : [...queued.filter((e) => !e.direct), ...queued.filter((e) => e.direct)];
+      for (const event of ordered) event.deliver();
+    },
+  };
+}
+
 /** Starts a test afresh; each native view made from now on runs over an engine of this maker. */
 export function resetModelViews(engine: () => PageEngine = () => new ScriptedEngine()): void {
   registry.views = [];
   registry.engine = engine;
+  jsThread.busy = false;
+  jsThread.queue = [];
 }
 
 /** Every native view made since the reset, mounted or not. */
@@ -70,21 +100,30 @@ const NativeWebView = forwardRef<{ model: ComponentModel }, Props>(
         platform,
         engine,
         emit: (name, nativeEvent) => {
-          const current = holder.props;
-          if (platform === 'android' && DIRECT_ON_ANDROID.has(name)) {
-            const messaging = BatchedBridge.getCallableModule(
-              'RNCWebViewMessagingModule',
-            ) as Record<string, (event: object) => void> | null;
-            messaging?.[name]?.({
-              nativeEvent,
-              messagingModuleName: current.messagingModuleName,
-            });
+          const direct = platform === 'android' && DIRECT_ON_ANDROID.has(name);
+          if (jsThread.busy) {
+            jsThread.queue.push({ direct, deliver: () => deliver(name, nativeEvent) });
             return;
           }
-          const handler = current[name] as ((event: object) => void) | undefined;
-          handler?.(syntheticEvent(nativeEvent));
+          deliver(name, nativeEvent);
         },
       });
+      const deliver = (name: NativeEventName, nativeEvent: Record<string, unknown>) => {
+        const current = holder.props;
+        if (platform === 'android' && DIRECT_ON_ANDROID.has(name)) {
+          const messaging = BatchedBridge.getCallableModule('RNCWebViewMessagingModule') as Record<
+            string,
+            (event: object) => void
+          > | null;
+          messaging?.[name]?.({
+            nativeEvent,
+            messagingModuleName: current.messagingModuleName,
+          });
+          return;
+        }
+        const handler = current[name] as ((event: object) => void) | undefined;
+        handler?.(syntheticEvent(nativeEvent));
+      };
       const made: ModelView & { holder: typeof holder } = { model, engine, mounted: true, holder };
       return made;
     });

@@ -62,6 +62,29 @@ measureAddresses(
 );
 `;
 
+// The public suffix list is read into its tree at the first question of a run: that first
+// same-site test costs more than the rest. Each engine run is a fresh process, so it is timed.
+const SUFFIX_ENTRY = `
+import { registrableDomain } from '../src/webview_widget/publicSuffix';
+declare const print: (line: string) => void;
+const hosts = ['www.example.co.uk', 'shop.mine.github.io', 'a.b.example.com', 'x.city.kawasaki.jp'];
+const start = Date.now();
+registrableDomain('www.example.com');
+const firstMs = Date.now() - start;
+let n = 0;
+const loopStart = Date.now();
+while (Date.now() - loopStart < 200) {
+  for (const host of hosts) registrableDomain(host);
+  n += hosts.length;
+}
+print('SUFFIX ' + JSON.stringify({ firstMs, laterNs: ((Date.now() - loopStart) * 1e6) / n }));
+`;
+
+interface SuffixFigures {
+  firstMs: number;
+  laterNs: number;
+}
+
 const us = (ns: number) => `${(ns / 1000).toFixed(3)} µs`;
 
 export async function runAddressBench(): Promise<void> {
@@ -99,4 +122,13 @@ export async function runAddressBench(): Promise<void> {
     `  text forms that differ between the two: ${disagree.length === 0 ? 'none' : disagree.join(', ')}`,
   );
   if (!h) console.log(`  Hermes: not measured (${String(hermes)})`);
+  try {
+    const suffix = (await runOnHermes(SUFFIX_ENTRY, 'SUFFIX')) as SuffixFigures;
+    console.log(
+      `  public suffix list on Hermes: first same-site test of a run ${suffix.firstMs.toFixed(1)} ms ` +
+        `(reads the list), later ones ${us(suffix.laterNs)}`,
+    );
+  } catch (error) {
+    console.log(`  public suffix list on Hermes: not measured (${String(error)})`);
+  }
 }

@@ -1,6 +1,5 @@
-import { getDomain } from 'tldts';
-
 import type { Uri } from '../platform/uri/port';
+import { registrableDomain } from './publicSuffix';
 
 // The app's identity (the device identifier, the signature and its timestamp) is for the site
 // alone. "The site" is what browsers call a site: the registrable domain of the host, by the
@@ -10,21 +9,12 @@ import type { Uri } from '../platform/uri/port';
 
 const IPV4 = /^[0-9]+\.[0-9]+\.[0-9]+\.[0-9]+$/;
 
-const LIST_OPTIONS = {
-  allowPrivateDomains: true,
-  // The host comes from the address type already parsed and lower case.
-  extractHostname: false,
-  validateHostname: false,
-  detectIp: false,
-  mixedInputs: false,
-} as const;
-
 /** The site of a host as the address type writes it (lower case, ASCII, IPv6 in brackets). */
 export function siteOfHost(host: string): string {
   // A fully qualified name ("example.com.") names the same server as the name without its dot.
   const name = host.endsWith('.') ? host.slice(0, -1) : host;
   if (name === '' || name.startsWith('[') || IPV4.test(name)) return name;
-  return getDomain(name, LIST_OPTIONS) ?? name;
+  return registrableDomain(name) ?? name;
 }
 
 /**

@@ -226,6 +226,11 @@ function ipv4Number(part: string): number | null {
 }
 
 function endsInANumber(host: string): boolean {
+  // Most hosts end in a letter: no number, without splitting.
+  const lastChar = host.charCodeAt(host.length - 1);
+  if (lastChar !== 0x2e && !(lastChar >= 0x30 && lastChar <= 0x39) && !/[a-fx]$/i.test(host)) {
+    return false;
+  }
   const parts = host.split('.');
   if (parts[parts.length - 1] === '') {
     if (parts.length === 1) return false;
@@ -454,6 +459,8 @@ const HAS_SURROGATE = /[\ud800-\udfff]/;
 const SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*:/;
 const WINDOWS_DRIVE = /^[A-Za-z][:|]$/;
 const DRIVE_START = /^[A-Za-z]:/;
+// A "." or ".." segment, written plainly or percent-encoded.
+const DOT_SEGMENT = /(?:^|\/)(?:\.|%2e)(?:\.|%2e)?(?:\/|$)/i;
 
 function trimControlsAndSpaces(text: string): string {
   let start = 0;
@@ -652,6 +659,18 @@ function serialisePath(
   if (start === end) {
     // "https://host" has the path "/"; an address of another scheme keeps an empty one.
     return special ? '/' : '';
+  }
+  // The common case, a path the parser leaves as it is: one native test each instead of the
+  // scan below.
+  if (!file && text.charCodeAt(start) === 0x2f) {
+    const raw = text.slice(start, end);
+    if (
+      !(special && raw.includes('\\')) &&
+      !DOT_SEGMENT.test(raw) &&
+      (UNCHANGED.get(PATH_SET) as RegExp).test(raw)
+    ) {
+      return raw;
+    }
   }
   let i = start;
   // A leading slash starts the path; in web addresses the path always begins with one.

@@ -1,8 +1,10 @@
 import { StyleSheet, View } from 'react-native';
 import { ProgressBar } from 'react-native-paper';
 
-/** The fill of the progress bar and the pull-to-refresh indicator: amber, ARGB 0xFFFFC107. */
-export const SITE_VIEW_AMBER = '#FFC107';
+import { SITE_VIEW_AMBER } from './siteViewState';
+
+export { SITE_VIEW_AMBER };
+
 /** The bar's track: black at alpha 0x1F. */
 const TRACK = '#0000001F';
 

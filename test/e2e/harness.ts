@@ -6,11 +6,41 @@ import { PassThrough } from 'node:stream';
 import { createDemoSite } from '../../tools/demo-site/site';
 import { parsePreviewArgs } from '../../tools/preview/args';
 import { makeRunCertificate, type RunCertificate } from '../../tools/preview/certificate';
+import { killProcessTree } from '../../tools/preview/chromium';
 import { type PreviewRun, startPreview } from '../../tools/preview/preview';
 import { type SiteRequest, type SiteServer, startSiteServer } from '../../tools/preview/server';
 
 /** A fixed salt, so the tests can check signatures and that the salt is never printed. */
 export const SALT = 'E2e-Salt_0123456789!';
+
+/**
+ * The promise's value, or an error naming the step once `ms` have passed: a set-up or teardown
+ * step that hangs fails the suite instead of holding it.
+ */
+export async function limited<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what} took longer than ${ms} ms`)), ms);
+  });
+  try {
+    return await Promise.race([promise, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/**
+ * Stops a preview run within a limit. Its own stop kills Chromium by process id when it does
+ * not close; should the stop itself hang, Chromium is killed here, and the step fails.
+ */
+export async function stopPreview(run: PreviewRun, ms = 30_000): Promise<void> {
+  try {
+    await limited(run.stop(), ms, 'stopping the preview');
+  } catch (error) {
+    if (run.chromiumPid !== undefined) killProcessTree(run.chromiumPid);
+    throw error;
+  }
+}
 
 /** Resolves once check() holds; fails with the message after the timeout. Never waits unbounded. */
 export async function waitFor<T>(
@@ -72,16 +102,20 @@ export async function startRecordingSite(
   blockedPrefixes: readonly string[],
 ): Promise<RecordingSite> {
   const requests: SiteRequest[] = [];
-  const server = await startSiteServer({
-    handler: createDemoSite({ salt: SALT, blockedPrefixes }),
-    tls: certificate,
-    onRequest: (request) => requests.push(request),
-  });
+  const server = await limited(
+    startSiteServer({
+      handler: createDemoSite({ salt: SALT, blockedPrefixes }),
+      tls: certificate,
+      onRequest: (request) => requests.push(request),
+    }),
+    10_000,
+    'starting a demo site',
+  );
   return {
     server,
     requests,
     to: (pathWithQuery) => requests.filter((r) => r.path === pathWithQuery),
-    close: () => server.close(),
+    close: () => limited(server.close(), 10_000, 'closing a demo site'),
   };
 }
 
@@ -101,10 +135,14 @@ export async function runPreview(
   const stderr = new Lines();
   const stdin = new PassThrough();
   const env = { PATH: process.env.PATH, HOME: process.env.HOME, ...settings };
-  const run = await startPreview(
-    parsePreviewArgs(args),
-    { stdout: stdout.stream, stderr: stderr.stream, stdin },
-    env,
+  const run = await limited(
+    startPreview(
+      parsePreviewArgs(args),
+      { stdout: stdout.stream, stderr: stderr.stream, stdin },
+      env,
+    ),
+    90_000,
+    'starting the preview',
   );
   return { run, stdout, stderr, stdin };
 }

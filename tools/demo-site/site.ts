@@ -256,6 +256,16 @@ export function createDemoSite(options: DemoSiteOptions): SiteHandler {
           status: 302,
           headers: { location: '/redirected.html', 'cache-control': 'no-store' },
         };
+      case '/to-blocked.html': {
+        // A redirect to the first blocked prefix: the app must stop it before any request.
+        const prefix = options.blockedPrefixes[0];
+        if (prefix === undefined)
+          return page(request, url.pathname, 'Not found', pages['not-found'] as string, 404);
+        return {
+          status: 302,
+          headers: { location: `${prefix.replace(/\/$/, '')}/demo`, 'cache-control': 'no-store' },
+        };
+      }
       case '/edge-cases.html': {
         // "Another site": the same server under another host name (127.0.0.1 and localhost
         // are two sites to a browser).

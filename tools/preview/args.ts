@@ -19,6 +19,8 @@ export interface PreviewOptions {
   readonly localOnly: boolean;
   /** The build number the app reports; "1" when not given. */
   readonly appVersion: string;
+  /** Whose web view component the page stands in for: its rules, over Chromium. */
+  readonly platform: 'android' | 'ios';
   readonly help: boolean;
 }
 
@@ -48,6 +50,8 @@ Options:
                            SHA-256 of its SubjectPublicKeyInfo), e.g. a local dev server's
   --local-only             resolve no host names but localhost: only it and IP addresses load
   --app-version TEXT       the build number the app reports (default 1)
+  --platform android|ios   whose web view component the page behaves as: that platform's
+                           model of react-native-webview, over Chromium (default android)
   --help                   this text
 
 Build settings come from the same variables as the app's build (QUORVANE_SIGNATURE_SALT,
@@ -81,6 +85,7 @@ export function parsePreviewArgs(args: readonly string[]): PreviewOptions {
   const trustSpki: string[] = [];
   let localOnly = false;
   let appVersion = '1';
+  let platform: 'android' | 'ios' = 'android';
   let help = false;
 
   for (let i = 0; i < args.length; i += 1) {
@@ -139,6 +144,14 @@ export function parsePreviewArgs(args: readonly string[]): PreviewOptions {
       case '--app-version':
         appVersion = take();
         break;
+      case '--platform': {
+        const text = take();
+        if (text !== 'android' && text !== 'ios') {
+          throw new UsageError('--platform is android or ios');
+        }
+        platform = text;
+        break;
+      }
       case '--help':
       case '-h':
         help = true;
@@ -157,6 +170,7 @@ export function parsePreviewArgs(args: readonly string[]): PreviewOptions {
     trustSpki,
     localOnly,
     appVersion,
+    platform,
     help,
   };
 }

@@ -2,7 +2,7 @@ import { accessSync, constants, mkdtempSync, rmSync, statSync, writeFileSync } f
 import os from 'node:os';
 import path from 'node:path';
 
-import { type Browser, chromium } from 'playwright-core';
+import { type Browser, type BrowserServer, chromium } from 'playwright-core';
 
 /** The setting that names Chromium's executable when it is not on PATH. */
 export const CHROMIUM_SETTING = 'QUORVANE_CHROMIUM';
@@ -82,6 +82,9 @@ export function chromiumArgs(launch: ChromiumLaunch): string[] {
     // One process for the whole page, as in the phone's web view, so that the navigations of
     // frames from other sites come to the page's interception as well.
     '--disable-site-isolation-trials',
+    // No back-forward cache, as in Android's WebView (off there unless an app turns it on): a
+    // history step loads its page again, and the page's events come as on the phone.
+    '--disable-back-forward-cache',
   ];
   if (launch.trustSpki.length > 0) {
     // Exactly these keys are trusted; every other certificate is checked as usual.
@@ -118,24 +121,88 @@ function handOffStandIns(): string {
   return dir;
 }
 
-/** Starts Chromium through playwright-core (no browser download: the system's executable). */
-export async function launchChromium(launch: ChromiumLaunch): Promise<Browser> {
+/** A running Chromium: the connection to it, and its process for when it does not close. */
+export interface RunningChromium {
+  readonly browser: Browser;
+  /** The browser's process id. */
+  readonly pid: number | undefined;
+  /**
+   * Closes the browser within the time given; when it has not closed by then, its process group
+   * (the browser and its renderers) is killed by id. Never waits longer than about the limit.
+   */
+  close(limitMs?: number): Promise<'closed' | 'killed'>;
+}
+
+/** Resolves with the promise's value, or with `fallback` once `ms` have passed. */
+export function within<T>(promise: Promise<T>, ms: number, fallback: T): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<T>((resolve) => {
+    timer = setTimeout(() => resolve(fallback), ms);
+  });
+  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
+}
+
+/** Kills a process and, where it leads one, its process group; a process already gone is fine. */
+export function killProcessTree(pid: number): void {
+  for (const target of [-pid, pid]) {
+    try {
+      process.kill(target, 'SIGKILL');
+    } catch {
+      // No such group or process: gone already, or not a group leader.
+    }
+  }
+}
+
+/**
+ * Starts Chromium through playwright-core (no browser download: the system's executable), as a
+ * browser server, so that its process id is known.
+ */
+export async function launchChromium(launch: ChromiumLaunch): Promise<RunningChromium> {
   if (!isExecutableFile(launch.executablePath)) {
     throw new ChromiumNotFoundError(`${launch.executablePath} is not an executable file`);
   }
   const standIns = handOffStandIns();
+  const removeStandIns = () => rmSync(standIns, { recursive: true, force: true });
+  let server: BrowserServer | undefined;
   try {
-    const browser = await chromium.launch({
+    server = await chromium.launchServer({
       executablePath: launch.executablePath,
       headless: !launch.headed,
       args: chromiumArgs(launch),
       env: { ...process.env, PATH: `${standIns}${path.delimiter}${process.env.PATH ?? ''}` },
       timeout: 60_000,
     });
-    browser.on('disconnected', () => rmSync(standIns, { recursive: true, force: true }));
-    return browser;
+    const pid = server.process().pid;
+    const browser = await chromium.connect(server.wsEndpoint(), { timeout: 30_000 });
+    const running = server;
+    browser.on('disconnected', removeStandIns);
+    let closing: Promise<'closed' | 'killed'> | null = null;
+    return {
+      browser,
+      pid,
+      close(limitMs = 10_000) {
+        closing ??= (async () => {
+          const closed = await within(
+            browser
+              .close()
+              .then(() => running.close())
+              .then(() => true)
+              .catch(() => false),
+            limitMs,
+            false,
+          );
+          if (closed) return 'closed' as const;
+          if (pid !== undefined) killProcessTree(pid);
+          removeStandIns();
+          return 'killed' as const;
+        })();
+        return closing;
+      },
+    };
   } catch (error) {
-    rmSync(standIns, { recursive: true, force: true });
+    const pid = server?.process().pid;
+    if (pid !== undefined) killProcessTree(pid);
+    removeStandIns();
     throw error;
   }
 }

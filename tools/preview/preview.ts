@@ -17,15 +17,15 @@ import {
 import { systemClock } from '../../src/platform/clock/system';
 import { jsMd5 } from '../../src/platform/md5/jsMd5';
 import { webUrlParser } from '../../src/platform/uri/webUrl';
-import type { LoadRequest, WebViewController } from '../../src/platform/webview/port';
+import { hostSession, type SessionHost } from '../../src/platform/webview/model/wrapperModel';
+import type { WebViewController } from '../../src/platform/webview/port';
 import { createHeaderSigner } from '../../src/webview_widget/headers';
-import { launchURL } from '../../src/webview_widget/launch';
-import { createNavigationHandler } from '../../src/webview_widget/navigationPolicy';
+import { SiteViewState } from '../../src/webview_widget/siteViewState';
 import { desktopBinding, desktopDevice, grantingPermissions, reportingLauncher } from './adapters';
 import type { PreviewOptions } from './args';
 import { makeRunCertificate } from './certificate';
-import { findChromium, launchChromium } from './chromium';
-import { ChromiumSiteView } from './chromiumSiteView';
+import { findChromium, launchChromium, type RunningChromium, within } from './chromium';
+import { ChromiumEngine } from './chromiumEngine';
 import { IdleTimer, PreviewOutput } from './output';
 import { DesktopPushClient, readPushCommands } from './pushClient';
 import { startSiteServer, type SiteServer } from './server';
@@ -48,10 +48,16 @@ export interface PreviewRun {
   /** The app-wide values of this run. */
   readonly state: AppState;
   readonly controller: WebViewController;
+  readonly platform: 'android' | 'ios';
+  /** Chromium's process id (it is killed by it when it does not close). */
+  readonly chromiumPid: number | undefined;
   /** Settles with the exit code once the run has ended. */
   readonly finished: Promise<number>;
   stop(code?: number): Promise<void>;
 }
+
+/** How long each step of stopping may take. */
+const STOP_LIMIT_MS = 10_000;
 
 // The root view the app's start-up hands over. The desktop has no phone screen to draw it on;
 // the preview's binding shows the home screen in Chromium instead.
@@ -79,7 +85,8 @@ export async function startPreview(
 
   let server: SiteServer | null = null;
   let browser: Browser | null = null;
-  let siteView: ChromiumSiteView | null = null;
+  let chromiumRun: RunningChromium | null = null;
+  let siteHost: SessionHost | null = null;
   let stdinReader: { close(): void } | null = null;
   let ended = false;
   let resolveFinished: (code: number) => void = () => undefined;
@@ -92,9 +99,23 @@ export async function startPreview(
     ended = true;
     idle?.stop();
     stdinReader?.close();
-    await siteView?.close();
-    await browser?.close().catch(() => undefined);
-    await server?.close();
+    siteHost?.dispose();
+    // Every step has a limit: a Chromium that does not close is killed by its process id, and a
+    // server that does not close in time is left to the process's end.
+    if (chromiumRun !== null && (await chromiumRun.close(STOP_LIMIT_MS)) === 'killed') {
+      note('preview: Chromium did not close in time; killed it');
+    }
+    if (server !== null) {
+      const closed = await within(
+        server.close().then(
+          () => true,
+          () => true,
+        ),
+        STOP_LIMIT_MS,
+        false,
+      );
+      if (!closed) note('preview: the demo site did not close in time');
+    }
     resolveFinished(code);
   };
 
@@ -128,12 +149,13 @@ export async function startPreview(
     }
     note(`preview: state folder ${stateDir}`);
 
-    browser = await launchChromium({
+    chromiumRun = await launchChromium({
       executablePath,
       headed: options.headed,
       trustSpki,
       localOnly: options.localOnly,
     });
+    browser = chromiumRun.browser;
     note(
       `preview: Chromium ${browser.version()} (${executablePath}), ${options.headed ? 'headed' : 'headless'}`,
     );
@@ -158,18 +180,8 @@ export async function startPreview(
       salt: settings.signatureSalt,
       identity: state,
     });
-    const handler = createNavigationHandler({
-      blockedPrefixes: settings.blockedPrefixes,
-      console: output.console,
-      launcher,
-      parser,
-      signedHeaderSet: signer.signedHeaderSet,
-      launchURL: (uri) => launchURL(launcher, uri),
-      siteAddress: () => state.currentUrl,
-    });
-
     const openedContext = context;
-    const home: { view?: Promise<ChromiumSiteView> } = {};
+    const home: { host?: SessionHost } = {};
     const showHome = (): void => {
       // The home screen: its state starts the push wiring, then the site web view is built.
       const homePage = createHomePageState({
@@ -183,31 +195,29 @@ export async function startPreview(
         commands: commandAuthenticatorFor(settings.commandPublicKey, nobleEd25519, systemClock),
       });
       homePage.initState();
-      home.view = (async () => {
-        const view = await ChromiumSiteView.open({
-          context: openedContext,
+      // The site web view screen's own state and session, as on the phone, over the model of
+      // the platform's web view component with a Chromium page underneath.
+      const site = new SiteViewState(
+        {
+          os: options.platform,
+          isDevelopment: false,
           parser,
-          handler,
-          currentUrl: () => state.currentUrl,
           console: output.console,
-          note,
-          onActivity: () => idle?.touch(),
-        });
-        // The initial request: the site address with the signed header set, made once, when
-        // the view is created.
-        let initial: LoadRequest | null = null;
-        try {
-          initial = { url: parser.parse(state.currentUrl), headers: signer.signedHeaderSet() };
-        } catch (error) {
-          reportUncaught(error);
-        }
-        const firstLoad = initial === null ? null : view.issue(initial, false);
-        // The created event: the controller is published, then the completion is completed.
-        holder.webViewController = view.controller;
-        state.completerWebViewController.complete(view.controller);
-        if (firstLoad !== null) firstLoad.catch(reportUncaught);
-        return view;
-      })();
+          launcher,
+          signer,
+          blockedPrefixes: settings.blockedPrefixes,
+          state,
+          view: holder,
+          completer: state.completerWebViewController,
+        },
+        () => idle?.touch(),
+        () => void stop(0),
+      );
+      site.initState();
+      home.host = hostSession(site.createSiteViewSession(), {
+        platform: options.platform,
+        makeEngine: () => new ChromiumEngine(openedContext, note),
+      });
     };
 
     const binding = desktopBinding(showHome);
@@ -234,20 +244,17 @@ export async function startPreview(
       reportUncaught(error);
       throw error;
     });
-    if (home.view === undefined) throw new Error('Start-up ended without showing the app');
+    const host = home.host;
+    if (host === undefined) throw new Error('Start-up ended without showing the app');
+    siteHost = host;
     note(
       preferences.restoredSiteAddress === null
         ? `preview: opening the default site address ${state.currentUrl}`
         : `preview: opening the stored site address ${state.currentUrl} (switched by an earlier "url-switcher")`,
     );
-    siteView = await home.view;
-    const view = siteView;
-    view.page.on('close', () => {
-      if (!ended) {
-        note('preview: the page was closed');
-        void stop(0);
-      }
-    });
+    const engine = () => host.view.engine as ChromiumEngine;
+    await engine().ready;
+    note(`preview: the page behaves as the ${options.platform} web view component`);
 
     stdinReader = readPushCommands(io.stdin, push, note, () => idle?.touch());
     if (options.exitAfterIdleSeconds !== null) {
@@ -259,13 +266,20 @@ export async function startPreview(
       idle.touch();
     }
 
+    const controller = holder.webViewController;
+    if (controller === null) throw new Error('The site view reported no controller');
     return {
-      page: view.page,
+      // A fresh page after the renderer died (Android): always the page shown now.
+      get page() {
+        return engine().page;
+      },
       browser,
       demoOrigin: server?.origin ?? null,
       stateDir,
       state,
-      controller: view.controller,
+      controller,
+      platform: options.platform,
+      chromiumPid: chromiumRun.pid,
       finished,
       stop,
     };

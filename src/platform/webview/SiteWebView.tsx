@@ -2,7 +2,12 @@ import { memo, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import WebView from 'react-native-webview';
 
-import type { ComponentHost, ComponentSource, SiteViewDriver } from './component';
+import {
+  type ComponentHost,
+  type ComponentSource,
+  SITE_VIEW_COMPONENT_PROPS,
+  type SiteViewDriver,
+} from './component';
 
 /** The settings that the screen chooses; every other one keeps the component's default. */
 export interface SiteViewSettings {
@@ -70,10 +75,10 @@ export const SiteWebView = memo(function SiteWebView(props: SiteWebViewProps) {
       ref={session.attachRef}
       style={styles.fill}
       source={source}
-      originWhitelist={ORIGIN_WHITELIST}
+      originWhitelist={SITE_VIEW_COMPONENT_PROPS.originWhitelist}
       onShouldStartLoadWithRequest={session.onShouldStartLoadWithRequest}
       onShouldStartLoadWithRequestTimeout={session.onShouldStartLoadWithRequestTimeout}
-      setSupportMultipleWindows
+      setSupportMultipleWindows={SITE_VIEW_COMPONENT_PROPS.setSupportMultipleWindows}
       onOpenWindow={session.onOpenWindow}
       onLoadStart={session.onLoadStart}
       onNavigationStateChange={session.onNavigationStateChange}
@@ -131,10 +136,6 @@ export const SiteWebView = memo(function SiteWebView(props: SiteWebViewProps) {
     </ScrollView>
   );
 });
-
-// Every scheme reaches the policy; the component's own gate would hand tel:, intent: and the
-// like to the system before the app could decide.
-const ORIGIN_WHITELIST = ['*'];
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },

@@ -144,3 +144,14 @@ export interface SiteViewDriver {
   /** The user pulled the page down (the shell's refresh control, or the component's on iOS). */
   readonly onRefresh: () => void;
 }
+
+/**
+ * The component props the site view depends on, shared by the shell and the desktop host.
+ * Every scheme reaches the policy: the component's own origin gate would hand tel:, intent:
+ * and the like to the system before the app could decide. New windows are asked for through
+ * onOpenWindow, not opened.
+ */
+export const SITE_VIEW_COMPONENT_PROPS: {
+  readonly originWhitelist: string[];
+  readonly setSupportMultipleWindows: boolean;
+} = Object.freeze({ originWhitelist: ['*'], setSupportMultipleWindows: true });

@@ -21,6 +21,7 @@ describe('parsePreviewArgs', () => {
         '--local-only',
         '--app-version',
         '12',
+        '--platform=ios',
       ]),
     ).toEqual({
       site: 'https://Example.com/start',
@@ -32,6 +33,7 @@ describe('parsePreviewArgs', () => {
       trustSpki: [HASH, HASH],
       localOnly: true,
       appVersion: '12',
+      platform: 'ios',
       help: false,
     });
   });
@@ -45,6 +47,7 @@ describe('parsePreviewArgs', () => {
       exitAfterIdleSeconds: null,
       trustSpki: [],
       appVersion: '1',
+      platform: 'android',
     });
   });
 
@@ -55,6 +58,7 @@ describe('parsePreviewArgs', () => {
     [['--exit-after-idle', '-3'], /above 0/],
     [['--exit-after-idle', 'soon'], /above 0/],
     [['--trust-spki', 'abc'], /--trust-spki needs a base64 SHA-256 hash/],
+    [['--platform', 'windows'], /--platform is android or ios/],
     [['--stat', 'x'], /Unknown option --stat/],
     [['https://example.com/'], /Unknown option/],
   ])('refuses %j', (args, message) => {

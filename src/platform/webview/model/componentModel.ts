@@ -96,6 +96,22 @@ export const ANDROID_DECISION_TIMEOUT_MS = 250;
 // shouldOverrideUrlLoadingLock, iOS RNCWebViewDecisionManager getInstance), shared by every view.
 let nextLock = 1;
 let nextPermissionLock = 1;
+const permissionLocks = new Map<number, (granted: readonly string[]) => void>();
+
+/**
+ * RNCWebViewModule.answerPermissionRequestWithLockIdentifier (the app's patch): the first answer
+ * settles the request; only resources the page asked for are granted.
+ */
+export function answerPermissionLock(
+  grant: boolean,
+  resources: readonly string[],
+  lockIdentifier: number,
+): void {
+  const settle = permissionLocks.get(lockIdentifier);
+  if (settle === undefined) return;
+  permissionLocks.delete(lockIdentifier);
+  settle(grant ? resources : []);
+}
 const decisionLocks = new Map<number, (shouldStart: boolean) => void>();
 
 /** RNCWebViewModule.shouldStartLoadWithLockIdentifier: an unknown or spent lock is ignored. */
@@ -399,6 +415,7 @@ export class ComponentModel {
         if (this.props.messagingEnabled !== true) return;
         this.emit('onMessage', { ...this.baseEvent(), data });
       },
+      permission: (origin, resources) => this.askPermission(origin, resources).granted,
       scrolled: (y) => {
         // Android RNCWebView.onScrollChanged only with hasOnScroll; iOS scrollViewDidScroll.
         if (this.platform === 'android' && this.props.hasOnScroll !== true) return;
@@ -687,15 +704,27 @@ export class ComponentModel {
     origin: { scheme: string; host: string; port: number | null },
     resources: readonly string[],
   ): number {
+    return this.askPermission(origin, resources).lockIdentifier;
+  }
+
+  private askPermission(
+    origin: { scheme: string; host: string; port: number | null },
+    resources: readonly string[],
+  ): { lockIdentifier: number; granted: Promise<readonly string[]> } {
     this.checkAlive();
     const lockIdentifier = nextPermissionLock++;
+    const granted = new Promise<readonly string[]>((resolve) => {
+      permissionLocks.set(lockIdentifier, (answer) =>
+        resolve(answer.filter((r) => resources.includes(r))),
+      );
+    });
     const port = origin.port ?? (this.platform === 'android' ? -1 : 0);
     this.emit('onPermissionRequest', {
       lockIdentifier,
       origin: { scheme: origin.scheme, host: origin.host, port },
       resources: [...resources],
     });
-    return lockIdentifier;
+    return { lockIdentifier, granted };
   }
 
   /** Android onDropViewInstance: the WebView is destroyed with its native view. */
@@ -708,6 +737,20 @@ export class ComponentModel {
 /** Forgets every lock: for the start of a test. */
 export function resetNavigationLocks(): void {
   decisionLocks.clear();
+  permissionLocks.clear();
   nextLock = 1;
   nextPermissionLock = 1;
+}
+
+/** A native event as React Native hands it to the JavaScript side: with the synthetic methods. */
+export function syntheticEvent(nativeEvent: Record<string, unknown>) {
+  let prevented = false;
+  return {
+    nativeEvent,
+    persist: () => undefined,
+    preventDefault: () => {
+      prevented = true;
+    },
+    isDefaultPrevented: () => prevented,
+  };
 }

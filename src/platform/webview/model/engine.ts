@@ -53,6 +53,14 @@ export interface EngineEvents {
   /** The page posted to the component's message bridge. */
   message(data: string): void;
   scrolled(y: number): void;
+  /**
+   * The page (of this origin) asks for protected resources; resolves with the resources the
+   * app granted (none: refused).
+   */
+  permission(
+    origin: { scheme: string; host: string; port: number | null },
+    resources: readonly string[],
+  ): Promise<readonly string[]>;
 }
 
 export interface EngineState {
@@ -114,3 +122,17 @@ export function serialised(url: string): string {
     return url;
   }
 }
+
+/** The events of an engine nothing is attached to yet: every navigation may go. */
+export const NO_ENGINE_EVENTS: EngineEvents = Object.freeze({
+  decide: async () => true,
+  committed: () => {},
+  progress: () => {},
+  finished: () => {},
+  failed: () => {},
+  newWindow: () => {},
+  processGone: () => {},
+  message: () => {},
+  scrolled: () => {},
+  permission: async () => [],
+});

@@ -5,6 +5,7 @@ import {
   type EngineNavigation,
   type EngineRequest,
   type EngineState,
+  NO_ENGINE_EVENTS,
   type PageEngine,
   schemeOf,
   serialised,
@@ -20,18 +21,6 @@ export interface ScriptedSite {
   readonly redirects?: Readonly<Record<string, string>>;
 }
 
-const NO_EVENTS: EngineEvents = {
-  decide: async () => true,
-  committed: () => {},
-  progress: () => {},
-  finished: () => {},
-  failed: () => {},
-  newWindow: () => {},
-  processGone: () => {},
-  message: () => {},
-  scrolled: () => {},
-};
-
 interface Entry {
   readonly url: string;
   readonly errorPage?: string;
@@ -45,7 +34,7 @@ export class ScriptedEngine implements PageEngine {
   /** Addresses the page's frames show. */
   readonly frames: string[] = [];
   documentStartScript: string | null = null;
-  private events: EngineEvents = NO_EVENTS;
+  private events: EngineEvents = NO_ENGINE_EVENTS;
   private history: Entry[] = [];
   private index = -1;
   private progressValue = 1;

@@ -7,6 +7,7 @@ import {
   type ModelPlatform,
   type NativeEventName,
   type NativeViewProps,
+  syntheticEvent,
 } from '../componentModel';
 import type { PageEngine } from '../engine';
 import { ScriptedEngine } from '../scriptedEngine';
@@ -79,18 +80,6 @@ export function currentModelView(): ModelView {
   const view = [...registry.views].reverse().find((v) => v.mounted);
   if (view === undefined) throw new Error('No model web view is mounted');
   return view;
-}
-
-function syntheticEvent(nativeEvent: Record<string, unknown>) {
-  let prevented = false;
-  return {
-    nativeEvent,
-    persist: () => undefined,
-    preventDefault: () => {
-      prevented = true;
-    },
-    isDefaultPrevented: () => prevented,
-  };
 }
 
 // Android sends these two through the messaging module (RNCWebView.dispatchDirectShouldStart-

@@ -1,4 +1,4 @@
-import { answerNavigationLock } from '../componentModel';
+import { answerNavigationLock, answerPermissionLock } from '../componentModel';
 
 // The component's native module (RNCWebViewModule) for component tests, next to the model's
 // host component (nativeComponent.tsx).
@@ -17,6 +17,7 @@ const RNCWebViewModule = {
     lockIdentifier: number,
   ) => {
     permissionAnswers.push({ grant, resources: [...resources], lockIdentifier });
+    answerPermissionLock(grant, resources, lockIdentifier);
   },
 };
 

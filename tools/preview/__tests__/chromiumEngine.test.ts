@@ -1,4 +1,4 @@
-import { withAppHeaders } from '../chromiumSiteView';
+import { withAppHeaders } from '../chromiumEngine';
 
 describe('withAppHeaders', () => {
   it('puts the app entries in place of any of the same name, whatever its letter case', () => {

@@ -1,4 +1,5 @@
-import { PUBLIC_SUFFIX_LIST } from './publicSuffixList';
+import { PUBLIC_SUFFIX_LIST_PACKED } from './publicSuffixList';
+import { unpackPublicSuffixList } from './publicSuffixPacking';
 
 // The public suffix list's algorithm over the app's own compact copy of the list (both its
 // ICANN and its private sections, as browsers use it). The text is read into a tree of labels
@@ -72,7 +73,7 @@ function readList(text: string): SuffixNode {
  * rule "*" (one label) when nothing else matches.
  */
 export function publicSuffixLength(labels: readonly string[]): number {
-  tree ??= readList(PUBLIC_SUFFIX_LIST);
+  tree ??= readList(unpackPublicSuffixList(PUBLIC_SUFFIX_LIST_PACKED));
   // labels from the top-level domain down
   let longest = 1;
   let exception = -1;

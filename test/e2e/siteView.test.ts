@@ -334,8 +334,8 @@ for (const platform of PLATFORMS) {
 
     // Android's component never offers a frame's http navigation nor any POST to the app, so
     // those go as the engine lets them (here 127.0.0.1 counts as a secure origin, so nothing
-    // stops them; on a device the default mixed-content mode blocks them on an https page).
-    // iOS offers both, and the policy keeps them.
+    // stops them; on a device the default mixed-content mode blocks the frame on an https
+    // page, not the form). iOS offers both, and the policy keeps them.
     it('keeps an http frame from replacing the page', async () => {
       await toStart();
       const plain = `http://${new URL(site.server.origin).host}/frame.html?plain=1`;

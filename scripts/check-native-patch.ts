@@ -306,10 +306,15 @@ function permissionTimeouts(tree: SourceTree): string[] {
   });
 }
 
+const NATIVE_SOURCE = /\.(java|kt|m|mm|h|swift|cpp|gradle)$/;
+
 export function checkNativePatches(inputs: CheckInputs): string[] {
   const problems: string[] = [];
+  // Packages whose native code is patched; a patch of JavaScript alone is only checked to apply.
   const packages = new Set(
-    inputs.patches.flatMap((p) => p.files.flatMap((f) => packageOf(f.path) ?? [])),
+    inputs.patches.flatMap((p) =>
+      p.files.flatMap((f) => (NATIVE_SOURCE.test(f.path) ? (packageOf(f.path) ?? []) : [])),
+    ),
   );
   for (const file of inputs.patches.flatMap((p) => p.files)) {
     if (file.path.endsWith('.java')) continue; // checked with the package below

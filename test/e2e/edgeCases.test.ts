@@ -146,10 +146,10 @@ for (const platform of ['android', 'ios'] as const) {
         const reached = site.requests
           .slice(before)
           .filter((r) => r.path === '/frame.html?step=77' || r.path === '/form.html');
-        // Android's component never offers a frame's http navigation nor any POST to the app: they
-        // go as the engine lets them (127.0.0.1 counts as secure here; on a device the default
-        // mixed-content mode stops them on an https page), never with the app's identity. iOS
-        // offers both, and the policy keeps them.
+        // Android's component never offers a frame's http navigation nor any POST to the app:
+        // they go as the engine lets them (127.0.0.1 counts as secure here; on a device the
+        // default mixed-content mode stops the frame on an https page, not the form), never
+        // with the app's identity. iOS offers both, and the policy keeps them.
         assert.deepEqual(
           reached.map((r) => `${r.scheme} ${r.method} ${r.path}`),
           platform === 'android' ? ['http GET /frame.html?step=77', 'http POST /form.html'] : [],

@@ -304,6 +304,39 @@ for (const platform of PLATFORMS) {
       await page().click('#injected [data-tap]');
     }
 
+    it('re-issues a script navigation and a link to the page shown, signed, once each', async () => {
+      await toStart();
+      const consoleBefore = site.to('/console.html').length;
+      await page().evaluate(() => {
+        location.href = '/console.html';
+      });
+      await waitFor(() => url() === `${site.server.origin}/console.html`, 'the script’s page');
+      const scripted = site.to('/console.html').slice(consoleBefore);
+      assert.equal(scripted.length, 1);
+      assertSigned(scripted[0], 'the script navigation');
+
+      await toStart();
+      const startBefore = site.to('/index.html').length;
+      await tapInjected('<a data-tap href="/index.html">this page again</a>');
+      await waitFor(() => site.to('/index.html').length > startBefore, 'the page asked for again');
+      await page().waitForLoadState('load', { timeout: 10_000 });
+      const again = site.to('/index.html').slice(startBefore);
+      assert.equal(again.length, 1);
+      assertSigned(again[0], 'the link to the page shown');
+    });
+
+    it('follows a fragment link within the page, without a request', async () => {
+      await toStart();
+      const before = site.requests.length;
+      await tapInjected('<a data-tap href="#form">to the form</a>');
+      await waitFor(() => url() === `${start}#form`, `the fragment; at ${url()}`);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      assert.deepEqual(
+        site.requests.slice(before).map((r) => r.path),
+        [],
+      );
+    });
+
     it('stops a server redirect to a blocked host before any request reaches it', async () => {
       await toStart();
       const out = preview.stdout.lines.length;
@@ -334,8 +367,8 @@ for (const platform of PLATFORMS) {
 
     // Android's component never offers a frame's http navigation nor any POST to the app, so
     // those go as the engine lets them (here 127.0.0.1 counts as a secure origin, so nothing
-    // stops them; on a device the default mixed-content mode blocks them on an https page).
-    // iOS offers both, and the policy keeps them.
+    // stops them; on a device the default mixed-content mode blocks the frame on an https
+    // page, not the form). iOS offers both, and the policy keeps them.
     it('keeps an http frame from replacing the page', async () => {
       await toStart();
       const plain = `http://${new URL(site.server.origin).host}/frame.html?plain=1`;

@@ -18,6 +18,7 @@ import {
   settle,
   type ShownView,
   webView,
+  withKnownFault,
 } from './siteHarness';
 
 // The site web view screen over the model of the web view component, for the platform of this
@@ -147,6 +148,27 @@ describe('pull to refresh', () => {
 
     expect(view.engine.requests.slice(before).map((r) => [r.url, r.headers])).toEqual([[SHOP, {}]]);
     expect(view.model.crash).toBeNull();
+  });
+
+  // A page that scrolls an element of its own (a list in a panel): pulling that element back up
+  // must scroll it, not refresh the page. The component reports only the document's scroll.
+  const [innerTest, innerTitle] = withKnownFault(
+    'does not refresh while an element inside the page is scrolled down',
+    OS === 'android'
+      ? 'the refresh control around the view stays enabled: the view reports the document at its top'
+      : undefined,
+  );
+  innerTest(innerTitle, async () => {
+    const parts = siteParts();
+    const view = await showSite(parts);
+    await deliver(() => view.engine.finish());
+    await deliver(() => view.engine.scrollInner(400));
+    const before = view.engine.requests.length;
+
+    await deliver(() => pullDown(view, refreshControl));
+
+    expect(view.engine.requests.slice(before)).toEqual([]);
+    expect(refreshShows(view)).toBe(false);
   });
 
   it.each<[string, (view: ShownView) => void, boolean]>([

@@ -638,6 +638,14 @@ export class ComponentModel {
    */
   pullDown(): boolean {
     this.checkAlive();
+    // A drag on an element of the page that is scrolled down scrolls that element. The
+    // component's scroll events tell only the document's scroll (Android
+    // RNCWebView.onScrollChanged, iOS scrollViewDidScroll of the WKWebView's scroll view), so
+    // nothing outside the page learns of it. iOS: WebKit hands the drag to the element, and the
+    // component's refresh control on the outer scroll view does not see it (platform, guess).
+    // Android: the enclosing SwipeRefreshLayout intercepts a downward drag whenever the view
+    // around the WebView is at its top (platform, guess), inner scroll or not.
+    if ((this.engine.state.innerScrollY ?? 0) > 0 && this.platform === 'ios') return true;
     if (this.platform === 'ios' && this.props.pullToRefreshEnabled === true) {
       this.refreshing = true;
       if (this.props.hasOnPullToRefresh === true) {

@@ -70,6 +70,11 @@ export interface EngineState {
   readonly canGoForward: boolean;
   /** 0..1 */
   readonly progress: number;
+  /**
+   * How far an element inside the page (not the document) is scrolled down, where the engine
+   * can tell; the component reports only the document's own scroll.
+   */
+  readonly innerScrollY?: number;
 }
 
 /** A load the component hands the engine: the top frame goes to this request. */

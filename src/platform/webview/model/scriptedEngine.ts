@@ -38,6 +38,7 @@ export class ScriptedEngine implements PageEngine {
   private history: Entry[] = [];
   private index = -1;
   private progressValue = 1;
+  private innerScroll = 0;
   private disposed = false;
 
   constructor(private readonly site: ScriptedSite = {}) {}
@@ -53,6 +54,7 @@ export class ScriptedEngine implements PageEngine {
       canGoBack: this.index > 0,
       canGoForward: this.index < this.history.length - 1,
       progress: this.progressValue,
+      innerScrollY: this.innerScroll,
     };
   }
 
@@ -181,6 +183,11 @@ export class ScriptedEngine implements PageEngine {
 
   scroll(y: number): void {
     this.events.scrolled(y);
+  }
+
+  /** An element inside the page scrolls (the document does not). */
+  scrollInner(y: number): void {
+    this.innerScroll = y;
   }
 
   private navigation(url: string, cause: EngineCause, appInitiated: boolean): EngineNavigation {

@@ -320,7 +320,8 @@ describe('the prebuild check that the patches are applied', () => {
     const project = mkdtempSync(path.join(os.tmpdir(), 'stock-install-'));
     try {
       mkdirSync(path.join(project, 'patches'));
-      const [patch] = inputs.patches;
+      // The web view's patch: its stock Java files are the ones this case expects to be named.
+      const patch = inputs.patches.find((p) => p.name.startsWith('react-native-webview+'));
       assert.ok(patch !== undefined);
       copyFileSync(
         path.join(ROOT, 'patches', patch.name),

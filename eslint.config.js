@@ -11,7 +11,6 @@ const NATIVE_LIBRARIES = [
   'expo',
   'expo-*',
   'expo/*',
-  'js-md5',
   '@noble/*',
 ];
 // The deciding logic additionally stays free of the UI toolkit, so that it runs in plain Node.

@@ -35,7 +35,7 @@ export async function runHeaderBench(): Promise<void> {
   const ratio = (f: HeaderFigures) => `${(f.signedNs / f.md5Ns).toFixed(2)}x`;
   row('ratio', ratio(node), h ? ratio(h) : '-');
   if (!h) console.log(`  Hermes: not measured (${String(hermes)})`);
-  // On Node js-md5 hands the digest to node:crypto, so the device's figure is the Hermes one.
+  // The device runs the Hermes interpreter without a JIT, so its figure is the Hermes one.
   if (h) {
     const met = h.signedNs / h.md5Ns <= GOAL_RATIO;
     console.log(`  goal on Hermes (at most ${GOAL_RATIO.toFixed(2)}x): ${met ? 'met' : 'NOT met'}`);

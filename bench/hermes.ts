@@ -10,8 +10,8 @@ import { transformSync } from '@babel/core';
 import { build } from 'esbuild';
 
 async function hermesScript(entry: string): Promise<string> {
-  // Bundled the way the app is: one script, browser builds of the libraries (js-md5 without
-  // node:crypto); classes and block scoping lowered, which this Hermes release lacks.
+  // Bundled the way the app is: one script, browser builds of the libraries; classes and block
+  // scoping lowered, which this Hermes release lacks.
   const bundle = await build({
     stdin: { contents: entry, resolveDir: __dirname, loader: 'ts', sourcefile: 'hermes-entry.ts' },
     bundle: true,

@@ -72,7 +72,7 @@ export async function runNavigationBench(): Promise<void> {
       ['  string tests only (floor)', 'floorNs'],
       ['  policy, address parsed beforehand', 'policyNs'],
       ['  parse + policy', 'parsePolicyNs'],
-      ['  parse + policy + signing (js-md5)', 'parsePolicySignedNs'],
+      ['  parse + policy + signing (MD5)', 'parsePolicySignedNs'],
     ];
     for (const [label, m] of rows) {
       line(label, cell(node[key][m], node[key].floorNs), h ? cell(h[key][m], h[key].floorNs) : '');

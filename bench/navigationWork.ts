@@ -134,7 +134,7 @@ export interface GroupFigures {
   policyNs: number;
   /** Parsing the reported text, then the handler: what each navigation costs in the app. */
   parsePolicyNs: number;
-  /** As parsePolicyNs, with the signed header set built with js-md5 where one is needed. */
+  /** As parsePolicyNs, with the signed header set built with the app's MD5 where one is needed. */
   parsePolicySignedNs: number;
 }
 

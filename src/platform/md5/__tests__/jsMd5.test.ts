@@ -18,6 +18,13 @@ describe('MD5 of text as UTF-8', () => {
     expect(jsMd5.hexOfUtf8(text)).toBe(nodeMd5(text));
   });
 
+  it('pads at every length around a block boundary (56 and 64 bytes) and over several blocks', () => {
+    for (const n of [0, 55, 56, 57, 63, 64, 65, 119, 120, 128, 1000, 100_000]) {
+      const text = 'ab\u00e9'.repeat(n).slice(0, n);
+      expect([n, jsMd5.hexOfUtf8(text)]).toEqual([n, nodeMd5(text)]);
+    }
+  });
+
   it('agrees with node:crypto on any UTF-16 text, surrogates in any order included', () => {
     fc.assert(
       fc.property(fc.array(fc.integer({ min: 0, max: 0xffff }), { maxLength: 120 }), (units) => {

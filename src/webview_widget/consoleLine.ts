@@ -1,3 +1,5 @@
+import { readBridgeMessage } from './bridgeMessage';
+
 // A page's console messages reach the app's debug console as one line each. The phone's web
 // view offers no console hook, so a script in the page forwards each console call through the
 // component's message bridge; the desktop preview reads Chromium's console events instead. Both
@@ -71,24 +73,11 @@ export const CONSOLE_BRIDGE_KIND = 'quorvane.console';
 const BRIDGE_KEYS = new Set(['kind', 'level', 'message']);
 
 /**
- * Reads one message of the page bridge. The bridge is open to every page and frame the web
- * view shows, so its messages are untrusted: only the console shape is taken, and all it can
- * ever do is print a line. Returns null for anything else, which the app ignores (a page may
- * use the bridge for its own messages).
+ * Reads one console message of the page bridge: only the console shape is taken, and all it can
+ * ever do is print a line. Returns null for anything else, which the app ignores.
  */
 export function parseConsoleBridgeMessage(data: unknown): ConsoleMessage | null {
-  if (typeof data !== 'string' || !data.startsWith('{')) return null;
-  let value: unknown;
-  try {
-    value = JSON.parse(data);
-  } catch {
-    return null;
-  }
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
-  const record = value as Record<string, unknown>;
-  if (record.kind !== CONSOLE_BRIDGE_KIND || typeof record.message !== 'string') return null;
-  for (const key of Object.keys(record)) {
-    if (!BRIDGE_KEYS.has(key)) return null;
-  }
+  const record = readBridgeMessage(data, CONSOLE_BRIDGE_KIND, BRIDGE_KEYS);
+  if (record === null || typeof record.message !== 'string') return null;
   return { message: record.message, messageLevel: messageLevelOf(record.level) };
 }

@@ -337,6 +337,70 @@ for (const platform of PLATFORMS) {
       );
     });
 
+    // The page tells the app whether the finger came down on a list scrolled away from its top;
+    // the pull-to-refresh around the Android view is off while it is. A real touch drag (CDP
+    // touch events) scrolls the list in Chromium as a finger would.
+    it('keeps the pull off while the touched list of the page is scrolled down (Android)', async () => {
+      const panelPage = `${site.server.origin}/panel.html`;
+      await page().evaluate((address) => {
+        location.href = address;
+      }, panelPage);
+      await waitFor(() => url() === panelPage, `the panel page; at ${url()}`);
+      await page().waitForLoadState('load', { timeout: 10_000 });
+      const cdp = await page().context().newCDPSession(page());
+      const touch = async (type: 'touchStart' | 'touchMove' | 'touchEnd', x = 0, y = 0) =>
+        cdp.send('Input.dispatchTouchEvent', {
+          type,
+          touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
+        });
+      const centre = async (selector: string) => {
+        const box = await page().locator(selector).boundingBox();
+        assert.ok(box, selector);
+        return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+      };
+      const panelTop = () =>
+        page().evaluate(() => document.getElementById('panel')?.scrollTop ?? -1);
+      const expectPull = (enabled: boolean, what: string) =>
+        waitFor(
+          () => preview.run.pullEnabled === enabled,
+          `the pull ${enabled ? 'on' : 'off'} ${what}`,
+        );
+      try {
+        await expectPull(true, 'on a fresh page');
+        // Drag the list up: it scrolls down, the document does not.
+        const panel = await centre('#panel');
+        await touch('touchStart', panel.x, panel.y);
+        for (let step = 1; step <= 20; step++)
+          await touch('touchMove', panel.x, panel.y - step * 5);
+        await touch('touchEnd');
+        await waitFor(async () => (await panelTop()) > 0, 'the list scrolled down');
+        assert.equal(await page().evaluate(() => window.scrollY), 0);
+        if (platform === 'ios') {
+          // Nothing is told: the component's own control on the web view's scroll view is used.
+          await new Promise((resolve) => setTimeout(resolve, 300));
+          assert.equal(preview.run.pullEnabled, true);
+          return;
+        }
+        await expectPull(false, 'with the list scrolled down');
+        // A touch outside the list turns it on again; one on the list, still scrolled, off.
+        const outside = await centre('#outside');
+        await touch('touchStart', outside.x, outside.y);
+        await touch('touchEnd');
+        await expectPull(true, 'after a touch outside the list');
+        await touch('touchStart', panel.x, panel.y);
+        await touch('touchEnd');
+        await expectPull(false, 'after a touch on the scrolled list');
+        // The list back at its top (the page scrolls it) turns it on.
+        await page().evaluate(() => {
+          const list = document.getElementById('panel');
+          if (list) list.scrollTop = 0;
+        });
+        await expectPull(true, 'with the list back at its top');
+      } finally {
+        await cdp.detach();
+      }
+    });
+
     it('stops a server redirect to a blocked host before any request reaches it', async () => {
       await toStart();
       const out = preview.stdout.lines.length;

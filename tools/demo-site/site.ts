@@ -65,6 +65,7 @@ function loadPages(): Readonly<Record<string, string>> {
     'ad-frame',
     'foreign-frame',
     'foreign-jump',
+    'panel',
   ];
   return Object.fromEntries(
     names.map((name) => [name, readFileSync(path.join(PAGES_DIR, `${name}.html`), 'utf8')]),
@@ -189,6 +190,15 @@ export function createDemoSite(options: DemoSiteOptions): SiteHandler {
         return { status: 200, headers: { 'content-type': 'text/css; charset=utf-8' }, body: css };
       case '/console.html':
         return page(request, url.pathname, 'Console levels', pages.console as string);
+      case '/panel.html': {
+        const items = Array.from({ length: 60 }, (_, i) => `<li>Entry ${i + 1}</li>`).join('');
+        return page(
+          request,
+          url.pathname,
+          'A panel that scrolls by itself',
+          render(pages.panel as string, { items }),
+        );
+      }
       case '/camera.html':
         return page(request, url.pathname, 'Camera', pages.camera as string);
       case '/camera-frame.html': {

@@ -56,12 +56,15 @@ interface NavigationHistory {
 const BRIDGE = '__quorvaneComponentBridge';
 
 // What the component gives every page: window.ReactNativeWebView.postMessage, and (for the
-// model's onScroll) the scroll position of the document.
+// model's onScroll) the scroll position of the document, which starts at the top with each new
+// document (a WebView's scroll goes back to 0 when it shows a new page; the engine tells only
+// changes, as View.onScrollChanged does).
 const COMPONENT_SCRIPT = `(function () {
   var bridge = window.${BRIDGE};
   if (!bridge) return;
   window.ReactNativeWebView = { postMessage: function (data) { bridge(JSON.stringify({ message: String(data) })); } };
-  var last = -1;
+  var last = 0;
+  bridge(JSON.stringify({ scroll: 0 }));
   window.addEventListener('scroll', function () {
     var y = Math.round(window.scrollY || 0);
     if (y !== last) { last = y; bridge(JSON.stringify({ scroll: y })); }
@@ -120,6 +123,8 @@ async function guardContext(context: BrowserContext): Promise<void> {
 export class ChromiumEngine implements PageEngine {
   private events: EngineEvents = NO_ENGINE_EVENTS;
   private mainFrameId = '';
+  // The document scroll last told to the model (the WebView starts at the top).
+  private scrollY = 0;
   /** The origin of the page in the main frame: the embedding origin of its frames. */
   private topOrigin: string | null = null;
   private browserContextId: string | undefined;
@@ -254,7 +259,10 @@ export class ChromiumEngine implements PageEngine {
       try {
         const data = JSON.parse(event.payload) as { message?: string; scroll?: number };
         if (typeof data.message === 'string') this.events.message(data.message);
-        if (typeof data.scroll === 'number') this.events.scrolled(data.scroll);
+        if (typeof data.scroll === 'number' && data.scroll !== this.scrollY) {
+          this.scrollY = data.scroll;
+          this.events.scrolled(data.scroll);
+        }
       } catch {
         // Not the bridge's own: a page calling the binding itself.
       }

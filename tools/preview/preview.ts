@@ -49,6 +49,11 @@ export interface PreviewRun {
   readonly state: AppState;
   readonly controller: WebViewController;
   readonly platform: 'android' | 'ios';
+  /**
+   * Whether the refresh control around the view would take a pull now (the phone's Android
+   * shell; the iOS shell uses the component's own control and does not read it).
+   */
+  readonly pullEnabled: boolean;
   /** Chromium's process id (it is killed by it when it does not close). */
   readonly chromiumPid: number | undefined;
   /** Settles with the exit code once the run has ended. */
@@ -279,6 +284,9 @@ export async function startPreview(
       state,
       controller,
       platform: options.platform,
+      get pullEnabled() {
+        return host.pullEnabled;
+      },
       chromiumPid: chromiumRun.pid,
       finished,
       stop,

@@ -46,7 +46,7 @@ export const SiteWebView = memo(function SiteWebView(props: SiteWebViewProps) {
   const { session, settings } = props;
   const [source, setSource] = useState<ComponentSource>(session.initialSource);
   const [viewKey, setViewKey] = useState(0);
-  const [atTop, setAtTop] = useState(true);
+  const [pullEnabled, setPullEnabled] = useState(true);
   const pull = session.pullToRefresh;
   const refreshing = useSyncExternalStore(
     (listener) => pull.subscribe(listener),
@@ -60,7 +60,7 @@ export const SiteWebView = memo(function SiteWebView(props: SiteWebViewProps) {
         setViewKey((key) => key + 1);
         setSource(fresh);
       },
-      setAtTop,
+      setPullEnabled,
       answerPermission: permissionAnswerMethod(),
     });
     return () => session.disconnect();
@@ -126,7 +126,7 @@ export const SiteWebView = memo(function SiteWebView(props: SiteWebViewProps) {
         <RefreshControl
           refreshing={refreshing}
           onRefresh={session.onRefresh}
-          enabled={atTop}
+          enabled={pullEnabled}
           colors={[pull.color]}
           tintColor={pull.color}
         />

@@ -102,8 +102,11 @@ export interface ComponentHost {
   setSource(source: ComponentSource): void;
   /** A fresh native view in place of the old one, opening with this source. */
   renewView(source: ComponentSource): void;
-  /** Whether the page is scrolled to its top (pull-to-refresh is enabled only then). */
-  setAtTop(atTop: boolean): void;
+  /**
+   * Whether a pull may refresh (Android, the refresh control around the view): only while the
+   * page is at its top and nothing scrolled down inside it is under the user's finger.
+   */
+  setPullEnabled(enabled: boolean): void;
   /**
    * WebView.answerPermissionRequestWithLockIdentifier of the patched component; absent when the
    * installed component is not patched.

@@ -18,8 +18,8 @@ import {
   settle,
   type ShownView,
   webView,
-  withKnownFault,
 } from './siteHarness';
+import type { TouchPoint } from '../../platform/webview/model/scriptedPage';
 
 // The site web view screen over the model of the web view component, for the platform of this
 // run (the suite runs once per platform).
@@ -151,24 +151,72 @@ describe('pull to refresh', () => {
   });
 
   // A page that scrolls an element of its own (a list in a panel): pulling that element back up
-  // must scroll it, not refresh the page. The component reports only the document's scroll.
-  const [innerTest, innerTitle] = withKnownFault(
-    'does not refresh while an element inside the page is scrolled down',
-    OS === 'android'
-      ? 'the refresh control around the view stays enabled: the view reports the document at its top'
-      : undefined,
-  );
-  innerTest(innerTitle, async () => {
+  // must scroll it, not refresh the page. The component reports only the document's scroll; on
+  // Android the page script tells the app about the element.
+  it('does not refresh while an element inside the page is scrolled down', async () => {
     const parts = siteParts();
     const view = await showSite(parts);
     await deliver(() => view.engine.finish());
     await deliver(() => view.engine.scrollInner(400));
     const before = view.engine.requests.length;
 
-    await deliver(() => pullDown(view, refreshControl));
+    await deliver(() => pullDown(view, refreshControl, 'panel'));
 
     expect(view.engine.requests.slice(before)).toEqual([]);
     expect(refreshShows(view)).toBe(false);
+  });
+
+  // Whether a pull refreshes, after what the user (or the page) did before it. The pull begins
+  // on the part of the page named; the page's message about that very touch arrives later.
+  type Step = (view: ShownView) => void;
+  const scrollPanel =
+    (y: number): Step =>
+    (v) =>
+      v.engine.scrollInner(y);
+  on('android').each<[string, TouchPoint, boolean, Step[]]>([
+    ['the panel scrolled down, pulled on it', 'panel', false, [scrollPanel(400)]],
+    [
+      'the panel scrolled down and back to its top',
+      'panel',
+      true,
+      [scrollPanel(400), scrollPanel(0)],
+    ],
+    [
+      'the panel back at its top after the finger lifted (a fling)',
+      'panel',
+      true,
+      [scrollPanel(400), (v) => v.engine.scrollInnerBySelf(0)],
+    ],
+    [
+      'the panel scrolled down, then a tap elsewhere on the page',
+      'page',
+      true,
+      [scrollPanel(400), (v) => v.engine.touchStart('page'), (v) => v.engine.touchEnd('page')],
+    ],
+    // The safe side of the race: the refresh stays off until the page has said otherwise.
+    ['the panel scrolled down, pulled elsewhere at once', 'page', false, [scrollPanel(400)]],
+    [
+      'the next page, after a panel was scrolled down',
+      'page',
+      true,
+      [scrollPanel(400), (v) => v.engine.clickLink(SHOP), (v) => v.engine.finish()],
+    ],
+    [
+      'the panel scrolled down while the document was, the document back at its top',
+      'panel',
+      false,
+      [(v) => v.engine.scroll(240), scrollPanel(400), (v) => v.engine.scroll(0)],
+    ],
+  ])('%s; a pull from the %s refreshes: %s', async (_what, from, refreshes, steps) => {
+    const view = await showSite(siteParts());
+    await deliver(() => view.engine.finish());
+    for (const step of steps) await deliver(() => step(view));
+    const commands = view.model.record.commands.length;
+
+    await deliver(() => pullDown(view, refreshControl, from));
+
+    expect(refreshShows(view)).toBe(refreshes);
+    expect(view.model.record.commands.slice(commands)).toEqual(refreshes ? ['reload'] : []);
   });
 
   it.each<[string, (view: ShownView) => void, boolean]>([

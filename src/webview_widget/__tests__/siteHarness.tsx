@@ -20,6 +20,7 @@ import {
 } from '../../platform/webview/model/jest/nativeComponent';
 import { permissionAnswers } from '../../platform/webview/model/jest/nativeModule';
 import { ScriptedEngine, type ScriptedSite } from '../../platform/webview/model/scriptedEngine';
+import type { TouchPoint } from '../../platform/webview/model/scriptedPage';
 import type { WebViewController } from '../../platform/webview/port';
 import { createHeaderSigner } from '../headers';
 import type { WebViewExampleDeps } from '../WebViewExample';
@@ -129,13 +130,25 @@ export async function settle(): Promise<void> {
 /**
  * The user pulls the page down from its top. The component's own refresh control takes the pull
  * when it has one (iOS); otherwise the pull reaches the refresh control around the view only
- * where the platform lets it (see the model's pullReachesEnclosingView).
+ * where the platform lets it (see the model's pullReachesEnclosingView), and only when the
+ * control is enabled as the pull begins. With `from`, the finger comes down on that part of the
+ * page first; what the page tells the app about that touch arrives through the message bridge
+ * after the pull has begun, so the control is as the earlier messages left it.
  */
-export function pullDown(view: ShownView, refreshControl: () => RefreshProps): void {
-  if (view.model.pullDown()) return;
-  if (!view.model.pullReachesEnclosingView) return;
-  const control = refreshControl();
-  if (control.enabled !== false) control.onRefresh();
+export function pullDown(
+  view: ShownView,
+  refreshControl: () => RefreshProps,
+  from?: TouchPoint,
+): void {
+  if (from !== undefined) view.engine.touchStart(from);
+  try {
+    if (view.model.pullDown()) return;
+    if (!view.model.pullReachesEnclosingView) return;
+    const control = refreshControl();
+    if (control.enabled !== false) control.onRefresh();
+  } finally {
+    if (from !== undefined) view.engine.touchEnd(from);
+  }
 }
 
 export interface RefreshProps {

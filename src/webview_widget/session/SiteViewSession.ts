@@ -26,6 +26,7 @@ import type {
 import type { PullToRefreshController } from '../../platform/webview/pullToRefresh';
 import type { OperatingSystem } from '../../platform/services';
 import type { Uri, UriParser } from '../../platform/uri/port';
+import { parseInnerScrollMessage } from '../bridgeMessage';
 import { type ConsoleMessage, parseConsoleBridgeMessage } from '../consoleLine';
 import {
   AppLoadLedger,
@@ -116,6 +117,10 @@ export class SiteViewSession implements SiteViewDriver {
   readonly pageScript: string;
   private ref: ComponentRef | null = null;
   private host: ComponentHost | null = null;
+  // Android's pull-to-refresh is on only while both hold: the document is at its top (the
+  // component's scroll events) and the page says no element under the finger is scrolled down.
+  private documentAtTop = true;
+  private innerScrolled = false;
   private created = false;
   private generation = 0;
   private readonly timeouts = new NavigationTimeouts();
@@ -334,6 +339,12 @@ export class SiteViewSession implements SiteViewDriver {
   };
 
   readonly onMessage = (event: ComponentMessageEvent): void => {
+    const innerScrolled = parseInnerScrollMessage(event.nativeEvent.data);
+    if (innerScrolled !== null) {
+      this.innerScrolled = innerScrolled;
+      this.showPullEnabled();
+      return;
+    }
     const message = parseConsoleBridgeMessage(event.nativeEvent.data);
     if (message === null) return;
     this.guard(() => this.handlers.onConsoleMessage(this.controller, message));
@@ -373,6 +384,10 @@ export class SiteViewSession implements SiteViewDriver {
       );
       this.controller.forgetHistory();
       this.generation = 0;
+      // The fresh view starts at the top of a new document.
+      this.documentAtTop = true;
+      this.innerScrolled = false;
+      this.showPullEnabled();
       this.ledger.issued(request.url.toString(), request.headers);
       host.renewView(componentSource(request, 0));
     });
@@ -384,8 +399,13 @@ export class SiteViewSession implements SiteViewDriver {
   };
 
   readonly onScroll = (event: ComponentScrollEvent): void => {
-    this.host?.setAtTop(event.nativeEvent.contentOffset.y <= 0);
+    this.documentAtTop = event.nativeEvent.contentOffset.y <= 0;
+    this.showPullEnabled();
   };
+
+  private showPullEnabled(): void {
+    this.host?.setPullEnabled(this.documentAtTop && !this.innerScrolled);
+  }
 
   readonly onRefresh = (): void => {
     this.guard(() => this.options.pullToRefreshController.beginRefreshing());

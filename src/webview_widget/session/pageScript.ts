@@ -1,4 +1,5 @@
 import type { OperatingSystem } from '../../platform/services';
+import { INNER_SCROLL_BRIDGE_KIND } from '../bridgeMessage';
 import { CONSOLE_BRIDGE_KIND } from '../consoleLine';
 
 // Scripts the site web view runs in every page before the page's own content.
@@ -27,6 +28,53 @@ const CONSOLE_BRIDGE = `(function () {
       if (typeof original === 'function') return original.apply(console, arguments);
     };
   });
+})();`;
+
+// Android: the pull-to-refresh around the web view learns the document's scroll from the
+// component, but not an element's of the page (a panel, a list) that scrolls by itself, so a pull
+// that should scroll such an element back up would refresh the page. The page tells the app
+// whether the point where the user's finger came down lies inside an element scrolled away from
+// its top: at each touch start, and again when an element around that point scrolls. The last
+// answer stands after the finger lifts: the next touch on the same panel then finds the refresh
+// already off, rather than racing its own message (which reaches the app some frames after the
+// touch). A new document starts with "not scrolled". The document's own scroll is left to the
+// component's scroll events; frames are not covered (the script runs in the top document only).
+const INNER_SCROLL_REPORT = `(function () {
+  if (window.__quorvaneInnerScroll) return;
+  window.__quorvaneInnerScroll = true;
+  var kind = ${JSON.stringify(INNER_SCROLL_BRIDGE_KIND)};
+  var touched = null;
+  var told = null;
+  function scrolledAway(node) {
+    for (var el = node; el && el.nodeType === 1; el = el.parentElement) {
+      if (el === document.documentElement || el === document.body || el === document.scrollingElement) continue;
+      if (el.scrollTop > 0) {
+        var overflow = window.getComputedStyle(el).overflowY;
+        if (overflow === 'auto' || overflow === 'scroll' || overflow === 'overlay') return true;
+      }
+    }
+    return false;
+  }
+  function tell(scrolled) {
+    if (scrolled === told) return;
+    try {
+      var bridge = window.ReactNativeWebView;
+      if (!bridge || typeof bridge.postMessage !== 'function') return;
+      bridge.postMessage(JSON.stringify({ kind: kind, scrolled: scrolled }));
+      told = scrolled;
+    } catch (e) {}
+  }
+  var options = { capture: true, passive: true };
+  document.addEventListener('touchstart', function (event) {
+    touched = event.target;
+    tell(scrolledAway(touched));
+  }, options);
+  document.addEventListener('scroll', function (event) {
+    var el = event.target;
+    if (touched === null || !el || el.nodeType !== 1 || !el.contains(touched)) return;
+    tell(scrolledAway(touched));
+  }, options);
+  tell(false);
 })();`;
 
 // iOS has no setting that locks the page zoom, so the page's viewport rule is made to say it:
@@ -63,6 +111,7 @@ const VIEWPORT_LOCK = `(function () {
 /** The script injected before each page's content; it ends in `true` as the component asks. */
 export function pageScript(os: OperatingSystem): string {
   const parts = [CONSOLE_BRIDGE];
+  if (os === 'android') parts.push(INNER_SCROLL_REPORT);
   if (os === 'ios') parts.push(VIEWPORT_LOCK);
   parts.push('true;');
   return parts.join('\n');

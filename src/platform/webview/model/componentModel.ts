@@ -411,7 +411,11 @@ export class ComponentModel {
       },
       message: (data) => {
         // Android RNCWebView.onMessage → dispatchDirectMessage, iOS userContentController
-        // didReceiveScriptMessage: only when messaging is enabled.
+        // didReceiveScriptMessage: only when messaging is enabled. Never within the page's
+        // call: Android's listener (WebMessageListener.onPostMessage, or the fallback
+        // RNCWebViewBridge.postMessage on the JavaBridge thread) posts to the view's UI thread
+        // (webView.post), and the event then crosses to the JS thread through the messaging
+        // module, so it reaches the app after the touch or scroll that caused it.
         if (this.props.messagingEnabled !== true) return;
         this.emit('onMessage', { ...this.baseEvent(), data });
       },
@@ -640,11 +644,14 @@ export class ComponentModel {
     this.checkAlive();
     // A drag on an element of the page that is scrolled down scrolls that element. The
     // component's scroll events tell only the document's scroll (Android
-    // RNCWebView.onScrollChanged, iOS scrollViewDidScroll of the WKWebView's scroll view), so
-    // nothing outside the page learns of it. iOS: WebKit hands the drag to the element, and the
-    // component's refresh control on the outer scroll view does not see it (platform, guess).
-    // Android: the enclosing SwipeRefreshLayout intercepts a downward drag whenever the view
-    // around the WebView is at its top (platform, guess), inner scroll or not.
+    // RNCWebView.onScrollChanged, iOS scrollViewDidScroll of the WKWebView's scroll view); only
+    // a script of the page can tell of the element's, through the message bridge. iOS: WebKit
+    // hands the drag to the element, and the component's refresh control on the outer scroll
+    // view does not see it (platform, guess). Android: the enclosing SwipeRefreshLayout
+    // intercepts a downward drag whenever it is enabled and its child, the ScrollView around
+    // the WebView, cannot scroll up (ReactSwipeRefreshLayout.canChildScrollUp asks the first
+    // child only; androidx SwipeRefreshLayout.onInterceptTouchEvent checks isEnabled at each
+    // touch event, platform), inner scroll or not: only the `enabled` prop stops it.
     if ((this.engine.state.innerScrollY ?? 0) > 0 && this.platform === 'ios') return true;
     if (this.platform === 'ios' && this.props.pullToRefreshEnabled === true) {
       this.refreshing = true;

@@ -10,6 +10,7 @@ import {
   schemeOf,
   serialised,
 } from './engine';
+import { ScriptedPage, type TouchPoint } from './scriptedPage';
 
 // A page engine for tests: pages are addresses, servers answer at once (a redirect when the site
 // says so, a page otherwise), and the test plays the page: it follows links, runs scripts,
@@ -38,7 +39,7 @@ export class ScriptedEngine implements PageEngine {
   private history: Entry[] = [];
   private index = -1;
   private progressValue = 1;
-  private innerScroll = 0;
+  private page: ScriptedPage | null = null;
   private disposed = false;
 
   constructor(private readonly site: ScriptedSite = {}) {}
@@ -54,7 +55,7 @@ export class ScriptedEngine implements PageEngine {
       canGoBack: this.index > 0,
       canGoForward: this.index < this.history.length - 1,
       progress: this.progressValue,
-      innerScrollY: this.innerScroll,
+      innerScrollY: this.page?.panel.scrollTop ?? 0,
     };
   }
 
@@ -185,9 +186,34 @@ export class ScriptedEngine implements PageEngine {
     this.events.scrolled(y);
   }
 
-  /** An element inside the page scrolls (the document does not). */
+  /**
+   * The user drags a panel of the page that scrolls by itself (the document does not move) to
+   * `y`: the finger comes down on the panel, the panel scrolls, the finger lifts.
+   */
   scrollInner(y: number): void {
-    this.innerScroll = y;
+    const page = this.shownPage();
+    page.touchStart('panel');
+    page.scrollPanel(y);
+    page.touchEnd('panel');
+  }
+
+  /** The panel scrolls without a touch (a fling running on, or the page's own script). */
+  scrollInnerBySelf(y: number): void {
+    this.shownPage().scrollPanel(y);
+  }
+
+  /** The user's finger comes down on the page (on the panel or elsewhere) and stays. */
+  touchStart(point: TouchPoint): void {
+    this.shownPage().touchStart(point);
+  }
+
+  touchEnd(point: TouchPoint): void {
+    this.shownPage().touchEnd(point);
+  }
+
+  private shownPage(): ScriptedPage {
+    if (this.page === null) throw new Error('No page is shown');
+    return this.page;
   }
 
   private navigation(url: string, cause: EngineCause, appInitiated: boolean): EngineNavigation {
@@ -263,5 +289,7 @@ export class ScriptedEngine implements PageEngine {
     }
     this.progressValue = 0.1;
     this.events.committed(entry.url, { reload: placement === 'reload' });
+    // A new document, which runs the document-start script before its content.
+    this.page = new ScriptedPage(this.documentStartScript, (data) => this.events.message(data));
   }
 }

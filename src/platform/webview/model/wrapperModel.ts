@@ -25,7 +25,7 @@ export interface SessionHost {
   readonly view: HostedView;
   /** 'LOADING' after a reload until the load ends, 'ERROR' on the component's error view. */
   readonly viewState: 'IDLE' | 'LOADING' | 'ERROR';
-  readonly atTop: boolean;
+  readonly pullEnabled: boolean;
   /** Addresses the origin gate handed to Linking (none with the site view's whitelist). */
   readonly linked: readonly string[];
   dispose(): void;
@@ -50,7 +50,7 @@ export function hostSession(
   const state = {
     view: null as HostedView | null,
     viewState: 'IDLE' as SessionHost['viewState'],
-    atTop: true,
+    pullEnabled: true,
     linked: [] as string[],
     startUrl: null as string | null,
   };
@@ -201,8 +201,8 @@ export function hostSession(
       makeView(source);
       session.attachRef(ref);
     },
-    setAtTop: (atTop) => {
-      state.atTop = atTop;
+    setPullEnabled: (enabled) => {
+      state.pullEnabled = enabled;
     },
     answerPermission: (grant, resources, lockIdentifier) =>
       answerPermissionLock(grant, resources, lockIdentifier),
@@ -216,8 +216,8 @@ export function hostSession(
     get viewState() {
       return state.viewState;
     },
-    get atTop() {
-      return state.atTop;
+    get pullEnabled() {
+      return state.pullEnabled;
     },
     linked: state.linked,
     dispose: () => {

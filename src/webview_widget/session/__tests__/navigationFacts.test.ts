@@ -44,7 +44,7 @@ function session() {
   const host: ComponentHost = {
     setSource: (source) => sources.push('uri' in source ? source.uri : 'an empty page'),
     renewView: () => {},
-    setAtTop: () => {},
+    setPullEnabled: () => {},
     answerPermission: () => {},
   };
   made.attachRef({ goBack() {}, goForward() {}, reload() {}, injectJavaScript() {} });

@@ -346,3 +346,47 @@ describe('pull to refresh', () => {
     expect(p.model.pullReachesEnclosingView).toBe(true);
   });
 });
+
+describe('a page’s script and the message bridge', () => {
+  // A script that tells the app of every touch, the way a page script reports what the user does.
+  const TELL_TOUCHES = `document.addEventListener('touchstart', function () {
+    window.ReactNativeWebView.postMessage('touched');
+  }, { capture: true, passive: true });`;
+
+  it.each<ModelPlatform>(['android', 'ios'])(
+    'runs the document-start script in each new document and delivers its messages later (%s)',
+    async (platform) => {
+      const p = setUp(platform);
+      p.props({ uri: SITE }, { injectedJavaScriptBeforeContentLoaded: TELL_TOUCHES });
+      await flush();
+      p.events.length = 0;
+      p.engine.touchStart('panel');
+      // Not within the touch: the message crosses threads first.
+      expect(p.events).toEqual([]);
+      await flush();
+      expect(p.events.filter(([n]) => n === 'onMessage').map(([, e]) => e.data)).toEqual([
+        'touched',
+      ]);
+      // The next document has its own copy of the script (one listener, one message).
+      p.engine.clickLink(SHOP);
+      await flush();
+      p.events.length = 0;
+      p.engine.touchStart('page');
+      await flush();
+      expect(p.events.filter(([n]) => n === 'onMessage')).toHaveLength(1);
+    },
+  );
+
+  it('drops the page’s messages when the app has no onMessage handler', async () => {
+    const p = setUp('android');
+    p.props(
+      { uri: SITE },
+      { injectedJavaScriptBeforeContentLoaded: TELL_TOUCHES, messagingEnabled: false },
+    );
+    await flush();
+    p.events.length = 0;
+    p.engine.touchStart('panel');
+    await flush();
+    expect(p.events).toEqual([]);
+  });
+});

@@ -18,6 +18,10 @@ const RIPPLE = {
   foreground: Platform.OS === 'android' && Number(Platform.Version) >= 28,
 };
 
+// The touch area reaches 10 points past the button on Android and 6 on iOS, as the toolkit's
+// buttons had it (wider where the ripple shows the touch).
+const HIT_SLOP = Platform.OS === 'android' ? 10 : 6;
+
 /**
  * A round icon button of the app bar: a 40 × 40 touch target with a 24-point icon, an Android
  * ripple, and the disabled state in the colour and the accessibility state. A disabled button
@@ -45,7 +49,7 @@ export function ToolbarButton({
         accessibilityLabel={accessibilityLabel}
         accessibilityRole="button"
         accessibilityState={{ disabled: off }}
-        hitSlop={10}
+        hitSlop={HIT_SLOP}
         testID="icon-button"
       >
         {icon({

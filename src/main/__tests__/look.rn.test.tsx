@@ -49,6 +49,9 @@ const TOOLKIT = {
   progressFill: { flex: 1, backgroundColor: '#FFC107' },
 };
 
+// A first render on a cold transform cache also compiles React Native's lazily loaded views.
+jest.setTimeout(30_000);
+
 const styleOf = (element: { props: { style?: unknown } }) =>
   StyleSheet.flatten(element.props.style as never) as Record<string, unknown>;
 

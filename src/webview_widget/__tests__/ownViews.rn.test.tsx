@@ -11,8 +11,14 @@ const icon = ({ size, color }: { size: number; color: string }) => (
   <View testID="icon" style={{ width: size, height: size, backgroundColor: color }} />
 );
 
+// A first render on a cold transform cache also compiles React Native's lazily loaded views.
+jest.setTimeout(30_000);
+
 beforeEach(() => jest.useFakeTimers());
-afterEach(() => jest.useRealTimers());
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
 
 /** Lets `ms` pass in small steps, so that what an animation's end schedules runs in time too. */
 async function pass(ms: number) {
@@ -96,12 +102,12 @@ describe('snack bar', () => {
     const { rerender } = await render(<Notice visible onDismiss={onDismiss} />);
     expect(ends.map(({ toValue, duration }) => [toValue, duration])).toEqual([[1, 200]]);
     // Still coming in: no time runs.
-    await pass(5000);
+    await act(async () => jest.advanceTimersByTime(5000));
     expect(onDismiss).not.toHaveBeenCalled();
     await act(async () => ends[0]!.end());
-    await pass(3990);
+    await act(async () => jest.advanceTimersByTime(3990));
     expect(onDismiss).not.toHaveBeenCalled();
-    await pass(20);
+    await act(async () => jest.advanceTimersByTime(20));
     expect(onDismiss).toHaveBeenCalledTimes(1);
 
     await rerender(<Notice visible={false} onDismiss={onDismiss} />);

@@ -43,7 +43,7 @@ function settings() {
   }
 }
 
-/** The accent of the app's dark theme (the primary colour of react-native-paper's MD3 dark). */
+/** The accent of the app's dark theme (primary80 of the Material Design 3 palette). */
 const ACCENT = '#D0BCFF';
 
 /** EAS sets the profile's name while it builds; a local build counts as a release build. */

@@ -3,7 +3,7 @@
 // site view's component tests run once more under the iOS preset, against the iOS model of the
 // web view component.
 const RN_TRANSFORM_IGNORE = [
-  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-webview|react-native-permissions|react-native-safe-area-context|@noble/.*))',
+  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-webview|react-native-permissions|react-native-safe-area-context|@noble/.*))',
 ];
 
 module.exports = {

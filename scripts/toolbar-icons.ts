@@ -9,12 +9,12 @@
 // The pixels come from the browser's canvas; this script writes the PNG files itself (fixed
 // chunks, no time stamp or colour profile), so a rerun with the same browser gives the same bytes.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import Module from 'node:module';
 import path from 'node:path';
 import { deflateSync } from 'node:zlib';
 
 import { chromium } from 'playwright-core';
 
+import { APP_BAR_COLOR, theme } from '../src/main/theme';
 import { findChromium } from '../tools/preview/chromium';
 
 // Three glyphs of Material Design Icons (Apache License 2.0) on their 24 × 24 grid.
@@ -25,7 +25,7 @@ export const GLYPHS = {
   'chevron-right': 'M8.59,16.58L13.17,12L8.59,7.41L10,6L16,12L10,18L8.59,16.58Z',
 } as const;
 
-/** The icon's size in density-independent pixels: the toolkit's icon button size. */
+/** The icon's size in density-independent pixels, as the toolbar's buttons draw it. */
 export const ICON_DP = 24;
 /** Android's mdpi, xhdpi, xxhdpi and xxxhdpi; iOS uses the first three. */
 export const SCALES = [1, 2, 3, 4] as const;
@@ -125,34 +125,6 @@ async function render(): Promise<void> {
       }
     }
   });
-}
-
-/**
- * The toolkit's dark theme colours, read from the toolkit itself rather than copied here. Its
- * theme modules ask React Native only for font names (Platform.select), which Node cannot load,
- * so that one import is answered with a stand-in while the theme loads.
- */
-function darkThemeColors(): Record<string, string> {
-  const loader = Module as unknown as { _load: (request: string, ...rest: unknown[]) => unknown };
-  const original = loader._load;
-  loader._load = function (request, ...rest) {
-    if (request === 'react-native') {
-      return {
-        Platform: { OS: 'android', select: (o: Record<string, unknown>) => o.android ?? o.default },
-      };
-    }
-    return original.call(this, request, ...rest);
-  };
-  try {
-    const theme = Module.createRequire(__filename)(
-      'react-native-paper/lib/commonjs/styles/themes/v3/DarkTheme',
-    ) as {
-      MD3DarkTheme: { colors: Record<string, string> };
-    };
-    return theme.MD3DarkTheme.colors;
-  } finally {
-    loader._load = original;
-  }
 }
 
 // The toolbar's colours on the app bar: the dark theme's icon colour, its disabled colour, and
@@ -260,11 +232,10 @@ async function main(argv: string[]): Promise<void> {
     if (!SCALES.includes(scale as (typeof SCALES)[number])) {
       throw new Error(`the scale must be one of ${SCALES.join(', ')}`);
     }
-    const colors = darkThemeColors();
     await compare(out, scale, {
-      enabled: colors.onSurfaceVariant!,
-      disabled: colors.onSurfaceDisabled!,
-      bar: '#0A0B0C',
+      enabled: theme.onSurfaceVariant,
+      disabled: theme.onSurfaceDisabled,
+      bar: APP_BAR_COLOR,
     });
     return;
   }

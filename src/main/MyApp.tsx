@@ -1,19 +1,18 @@
 import { StatusBar } from 'react-native';
-import { MD3DarkTheme, PaperProvider } from 'react-native-paper';
 
+import { AppFrame } from './AppFrame';
 import { HomePage } from './HomePage';
 
 /**
- * The app shell. The UI toolkit's dark theme is the only theme, so the app stays dark whatever
- * the system setting; the toolkit's provider also holds the app-wide overlay host in which
- * transient notices are laid over the screen. The title, "Quorvane", is the app's name in its
- * Expo config.
+ * The app shell. The app has one, dark, theme (`theme.ts`), so it stays dark whatever the system
+ * setting; the frame's overlay host lays transient notices over the whole screen. The title,
+ * "Quorvane", is the app's name in its Expo config.
  */
 export function MyApp() {
   return (
-    <PaperProvider theme={MD3DarkTheme}>
+    <AppFrame>
       <StatusBar barStyle="light-content" />
       <HomePage />
-    </PaperProvider>
+    </AppFrame>
   );
 }

@@ -1,10 +1,11 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar, Portal } from 'react-native-paper';
 
+import { Overlay } from '../main/OverlayHost';
 import { reportUncaught, unawaited } from '../main/uncaughtErrorLog';
 import type { WebViewController } from '../platform/webview/port';
 import { SwipeDownSnackbar } from './SwipeDownSnackbar';
+import { ToolbarButton } from './ToolbarButton';
 import { toolbarIcon } from './toolbarIcons';
 
 export const NO_BACK_HISTORY = 'No back history item';
@@ -79,7 +80,7 @@ export function NavigationControls({
   const disabled = controller === null;
   return (
     <View style={styles.row}>
-      <Appbar.Action
+      <ToolbarButton
         icon={BACK_ICON}
         accessibilityLabel="Back"
         disabled={disabled}
@@ -89,13 +90,13 @@ export function NavigationControls({
           NO_BACK_HISTORY,
         )}
       />
-      <Appbar.Action
+      <ToolbarButton
         icon={RELOAD_ICON}
         accessibilityLabel="Reload"
         disabled={disabled}
         onPress={controller === null ? undefined : () => unawaited(controller.reload())}
       />
-      <Appbar.Action
+      <ToolbarButton
         icon={FORWARD_ICON}
         accessibilityLabel="Forward"
         disabled={disabled}
@@ -106,7 +107,7 @@ export function NavigationControls({
         )}
       />
       {notice !== null ? (
-        <Portal>
+        <Overlay>
           <SwipeDownSnackbar
             key={notice.id}
             text={notice.text}
@@ -114,7 +115,7 @@ export function NavigationControls({
             duration={HISTORY_NOTICE_DURATION}
             onDismiss={() => dismiss(notice.id)}
           />
-        </Portal>
+        </Overlay>
       ) : null}
     </View>
   );

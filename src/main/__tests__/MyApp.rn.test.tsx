@@ -3,7 +3,6 @@ import { format } from 'node:util';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StrictMode } from 'react';
 import { Appearance, type ColorSchemeName, StyleSheet } from 'react-native';
-import { MD3DarkTheme } from 'react-native-paper';
 
 import { RecordingConsole } from '../../platform/console/fake';
 import { FakePushClient } from '../../platform/push/fake';
@@ -28,6 +27,8 @@ jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () =>
 );
 
 const SITE = 'https://www.example.com/index.html#brelto';
+// The dark theme's background (neutral10), as the UI toolkit the app used to ship had it.
+const DARK_BACKGROUND = 'rgba(28, 27, 31, 1)';
 
 // The shell runs on the app-wide values, as after start-up: one run of the app per file.
 const push = new FakePushClient();
@@ -59,8 +60,8 @@ describe('app shell', () => {
   });
 
   it('shows the site with the toolbar enabled once its web view exists, and wires push once', async () => {
-    // Strict mode runs every mount effect twice: the wiring must still start once. (The UI
-    // toolkit's own findNodeHandle warning under strict mode is not the app's.) React logs it
+    // Strict mode runs every mount effect twice: the wiring must still start once. (A
+    // library's findNodeHandle warning under strict mode is not the app's.) React logs it
     // as a format string ("%s is deprecated in StrictMode. ...") with the name as an argument,
     // so the filter reads the message as the console would print it; anything else still shows.
     const error = console.error;
@@ -107,7 +108,7 @@ describe('app shell', () => {
     async (scheme) => {
       const spy = jest.spyOn(Appearance, 'getColorScheme').mockReturnValue(scheme);
       await render(<MyApp />);
-      expect(backgroundOf('home-page')).toBe(MD3DarkTheme.colors.background);
+      expect(backgroundOf('home-page')).toBe(DARK_BACKGROUND);
       expect(backgroundOf('home-app-bar')).toBe('#0A0B0C');
       spy.mockRestore();
     },

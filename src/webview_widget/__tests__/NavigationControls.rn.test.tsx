@@ -1,6 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { MD3DarkTheme } from 'react-native-paper';
 
 import { Completer } from '../../main/completer';
 import { HomePage } from '../../main/HomePage';
@@ -43,6 +42,10 @@ const enabled = () =>
   BUTTONS.map((label) => !screen.getByLabelText(label).props.accessibilityState?.disabled);
 
 const ICONS = ['chevron-left', 'replay', 'chevron-right'];
+// The dark theme's icon colours (neutralVariant80, and neutral90 at 38 %), as the UI toolkit
+// the app used to ship drew an app bar's actions.
+const ENABLED_ICON = 'rgba(202, 196, 208, 1)';
+const DISABLED_ICON = 'rgba(230, 225, 229, 0.38)';
 
 /** Each button's icon as drawn: which one, its size and its tint. */
 const icons = () =>
@@ -68,7 +71,7 @@ describe('toolbar', () => {
     const view = webView();
     expect(enabled()).toEqual([false, false, false]);
     // Back, replay and forward at the icon size, greyed in the theme's disabled colour.
-    expect(icons()).toEqual(drawnIn(MD3DarkTheme.colors.onSurfaceDisabled));
+    expect(icons()).toEqual(drawnIn(DISABLED_ICON));
     // Disabled buttons ignore taps.
     await tap('Reload');
     await tap('Back');
@@ -78,7 +81,7 @@ describe('toolbar', () => {
     const controller = await parts.completer.future;
     await act(async () => pending.complete(controller));
     expect(enabled()).toEqual([true, true, true]);
-    expect(icons()).toEqual(drawnIn(MD3DarkTheme.colors.onSurfaceVariant));
+    expect(icons()).toEqual(drawnIn(ENABLED_ICON));
     await tap('Reload');
     expect(view.model.record.commands).toEqual(['reload']);
   });

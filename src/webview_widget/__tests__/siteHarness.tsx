@@ -1,8 +1,8 @@
 import { act, render } from '@testing-library/react-native';
 import type { ReactElement, ReactNode } from 'react';
-import { MD3DarkTheme, PaperProvider } from 'react-native-paper';
 
 import { AppState } from '../../main/appState';
+import { AppFrame } from '../../main/AppFrame';
 import { setUncaughtErrorConsole } from '../../main/uncaughtErrorLog';
 import { FakeClock } from '../../platform/clock/fake';
 import { RecordingConsole } from '../../platform/console/fake';
@@ -98,7 +98,7 @@ export function siteParts(
 export type SiteParts = ReturnType<typeof siteParts>;
 
 function InApp({ children }: { children: ReactNode }) {
-  return <PaperProvider theme={MD3DarkTheme}>{children}</PaperProvider>;
+  return <AppFrame>{children}</AppFrame>;
 }
 
 /** Renders inside the app's provider (theme and overlay host); rerender keeps it. */

@@ -327,12 +327,19 @@ for (const platform of PLATFORMS) {
 
     it('follows a fragment link within the page, without a request', async () => {
       await toStart();
+      // The engine marks its page loads as documents, so the filter below can see one.
+      assert.equal(site.to('/index.html').at(-1)?.headers['sec-fetch-dest'], 'document');
       const before = site.requests.length;
       await tapInjected('<a data-tap href="#form">to the form</a>');
       await waitFor(() => url() === `${start}#form`, `the fragment; at ${url()}`);
       await new Promise((resolve) => setTimeout(resolve, 300));
+      // Only a document request would mean the page was loaded again: the start page's style
+      // sheet and frame can still arrive after its load event under a busy machine.
       assert.deepEqual(
-        site.requests.slice(before).map((r) => r.path),
+        site.requests
+          .slice(before)
+          .filter((r) => r.headers['sec-fetch-dest'] === 'document')
+          .map((r) => r.path),
         [],
       );
     });

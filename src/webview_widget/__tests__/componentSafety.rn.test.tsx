@@ -2,16 +2,7 @@ import { act, screen } from '@testing-library/react-native';
 
 import type { ScriptedEngine } from '../../platform/webview/model/scriptedEngine';
 import { stallJavaScript } from '../../platform/webview/model/jest/nativeComponent';
-import { WebViewExample } from '../WebViewExample';
-import {
-  on,
-  renderInApp,
-  siteParts,
-  type SiteParts,
-  settle,
-  type ShownView,
-  webView,
-} from './siteHarness';
+import { on, settle, showLoadedSite, siteParts } from './siteHarness';
 
 // What the app does where the component's native side leaves it a choice: a navigation that
 // the component gave up waiting for, and the view shown while a page reloads.
@@ -28,17 +19,6 @@ const MOVED = 'https://www.example.com/moved';
 const PAY = 'https://pay.example.com/checkout';
 const TEL = 'tel:+4930123';
 const SITE_PAGE = 'https://www.example.com/index.html#brelto';
-
-async function showSite(parts: SiteParts): Promise<ShownView> {
-  await renderInApp(<WebViewExample deps={parts.deps} />);
-  const view = webView();
-  await act(async () => {
-    await settle();
-    view.engine.finish();
-    await settle();
-  });
-  return view;
-}
 
 interface Ending {
   /** What the component did with the page's navigation: its answer, or 'timeout'. */
@@ -60,7 +40,7 @@ async function stalledFor300ms(
   order: 'as-sent' | 'view-events-first',
 ): Promise<Ending> {
   const parts = siteParts({ site: { redirects: { [MOVED]: SHOP } } });
-  const view = await showSite(parts);
+  const view = await showLoadedSite(parts);
   const before = view.engine.requests.length;
   jest.useFakeTimers();
   try {
@@ -144,7 +124,7 @@ describe('a 300 ms JS stall while the page navigates (Android)', () => {
 describe('reloading', () => {
   it('shows the page as it is while it loads again, not the component’s white view', async () => {
     const parts = siteParts();
-    const view = await showSite(parts);
+    const view = await showLoadedSite(parts);
     await act(async () => {
       await parts.view.webViewController?.reload();
       await settle();

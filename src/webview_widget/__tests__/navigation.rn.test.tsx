@@ -1,18 +1,15 @@
-import { act, screen } from '@testing-library/react-native';
+import { screen } from '@testing-library/react-native';
 
 import { FakeUrlLauncher } from '../../platform/launcher/fake';
 import type { EngineRequest } from '../../platform/webview/model/engine';
 import type { ScriptedEngine } from '../../platform/webview/model/scriptedEngine';
-import { WebViewExample } from '../WebViewExample';
 import {
+  deliver,
   OS,
   on,
-  renderInApp,
+  showLoadedSite,
   siteParts,
   type SiteParts,
-  settle,
-  type ShownView,
-  webView,
   withKnownFault,
 } from './siteHarness';
 
@@ -34,25 +31,6 @@ const PAYMENT = 'https://pay.example.com/checkout';
 const SITE_PAGE = 'https://www.example.com/index.html#brelto';
 
 const REDIRECTS = { [MOVED]: SHOP, [TO_PAYMENT]: PAYMENT };
-
-async function showSite(parts: SiteParts): Promise<ShownView> {
-  await renderInApp(<WebViewExample deps={parts.deps} />);
-  const view = webView();
-  await act(async () => {
-    await settle();
-    view.engine.finish();
-    await settle();
-  });
-  return view;
-}
-
-/** Plays a page or engine action and lets everything that follows settle. */
-async function deliver(action: () => unknown): Promise<void> {
-  await act(async () => {
-    action();
-    await settle();
-  });
-}
 
 type Sent = [url: string, headers: 'signed' | 'none', method?: string];
 
@@ -218,7 +196,7 @@ describe(`navigations on ${OS}`, () => {
     const [test, title] = withKnownFault(row.name, row.knownFault?.[OS]);
     test(title, async () => {
       const parts = siteParts({ site: { redirects: REDIRECTS } });
-      const view = await showSite(parts);
+      const view = await showLoadedSite(parts);
       const before = view.engine.requests.length;
 
       await deliver(() => row.page(view.engine));
@@ -237,7 +215,7 @@ describe(`navigations on ${OS}`, () => {
 describe('the app’s own loads', () => {
   it('sends the first request once, with the signed header set', async () => {
     const parts = siteParts();
-    const view = await showSite(parts);
+    const view = await showLoadedSite(parts);
     expect(sent(view.engine.requests, parts)).toEqual([[SITE_PAGE, 'signed']]);
     // iOS offers the app's own load to the policy, Android does not.
     expect(view.model.record.offered.map((o) => [o.url, o.answer])).toEqual(
@@ -247,7 +225,7 @@ describe('the app’s own loads', () => {
 
   it('steps back and forward through the history without new signed loads', async () => {
     const parts = siteParts();
-    const view = await showSite(parts);
+    const view = await showLoadedSite(parts);
     await deliver(() => view.engine.clickLink(SHOP));
     await deliver(() => view.engine.finish());
     expect(await parts.view.webViewController?.canGoBack()).toBe(true);
@@ -267,7 +245,7 @@ describe('the app’s own loads', () => {
 
   it('hands a blocked page to another app and writes its console line', async () => {
     const parts = siteParts();
-    const view = await showSite(parts);
+    const view = await showLoadedSite(parts);
     await deliver(() => view.engine.clickLink('https://chat.example.net/room?id=7'));
     expect(parts.console.lines).toEqual([
       'blocking navigation to https://chat.example.net/room?id=7}',
@@ -281,7 +259,7 @@ describe('decisions that wait for the launcher', () => {
     // app's own "http" load after asking: the component had its "cancel" by then.
     const launcher = new FakeUrlLauncher({ schemes: ['tel'] });
     const parts = siteParts({ launcher });
-    const view = await showSite(parts);
+    const view = await showLoadedSite(parts);
     const before = view.engine.requests.length;
 
     await deliver(() =>
@@ -301,7 +279,7 @@ describe('decisions that wait for the launcher', () => {
     // Android never offers a POST; iOS offers the form, which cannot be repeated by the app.
     const launcher = new FakeUrlLauncher({ schemes: [] });
     const parts = siteParts({ launcher });
-    const view = await showSite(parts);
+    const view = await showLoadedSite(parts);
     const before = view.engine.requests.length;
 
     // A form sent to an app link that no app takes: allowed only after asking the launcher.
@@ -318,7 +296,7 @@ describe('decisions that wait for the launcher', () => {
   it('logs a failed decision and keeps the page', async () => {
     const launcher = new FakeUrlLauncher().failWith('canLaunch', new Error('launcher down'));
     const parts = siteParts({ launcher });
-    const view = await showSite(parts);
+    const view = await showLoadedSite(parts);
     await deliver(() => view.engine.clickLink('http://www.example.com/old'));
     expect(view.engine.state.url).toBe(SITE_PAGE);
     expect(parts.errors.lines).toEqual(['Unhandled error: Error: launcher down']);

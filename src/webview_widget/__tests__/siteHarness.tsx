@@ -1,4 +1,4 @@
-import { render } from '@testing-library/react-native';
+import { act, render } from '@testing-library/react-native';
 import type { ReactElement, ReactNode } from 'react';
 
 import { AppState } from '../../main/appState';
@@ -23,7 +23,7 @@ import { ScriptedEngine, type ScriptedSite } from '../../platform/webview/model/
 import type { TouchPoint } from '../../platform/webview/model/scriptedPage';
 import type { WebViewController } from '../../platform/webview/port';
 import { createHeaderSigner } from '../headers';
-import type { WebViewExampleDeps } from '../WebViewExample';
+import { WebViewExample, type WebViewExampleDeps } from '../WebViewExample';
 
 export const SITE = 'https://www.example.com/index.html#brelto';
 export const SALT = 'Example-Salt-0123456';
@@ -156,4 +156,24 @@ export interface RefreshProps {
   enabled?: boolean;
   colors: string[];
   onRefresh(): void;
+}
+
+/** Shows the site view and lets its first page finish loading. */
+export async function showLoadedSite(parts: SiteParts): Promise<ShownView> {
+  await renderInApp(<WebViewExample deps={parts.deps} />);
+  const view = webView();
+  await act(async () => {
+    await settle();
+    view.engine.finish();
+    await settle();
+  });
+  return view;
+}
+
+/** Plays a page or engine action and lets everything that follows settle. */
+export async function deliver(action: () => unknown): Promise<void> {
+  await act(async () => {
+    action();
+    await settle();
+  });
 }

@@ -7,6 +7,9 @@ const RN_TRANSFORM_IGNORE = [
 ];
 
 module.exports = {
+  // A fresh clone transforms React Native and the app on its first run: a component test's first
+  // render can take several seconds there, more than Jest's default of 5.
+  testTimeout: 20_000,
   projects: [
     {
       displayName: 'logic',

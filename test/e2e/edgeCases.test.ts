@@ -3,12 +3,15 @@ import { after, before, describe, it } from 'node:test';
 
 import { findChromium } from '../../tools/preview/chromium';
 import {
+  demoPreviewArgs,
+  demoPrefixes,
   makeRunCertificate,
   type RecordingSite,
   runPreview,
   type RunningPreview,
   SALT,
   startRecordingSite,
+  stopPreview,
   temporaryDir,
   waitFor,
 } from './harness';
@@ -49,31 +52,18 @@ for (const platform of ['android', 'ios'] as const) {
         findChromium(null, process.env);
         const certificate = await makeRunCertificate();
         blockedHost = await startRecordingSite(certificate, []);
-        const prefixes = [
-          blockedHost.server.origin,
-          'https://chat.quorvane-demo.invalid',
-          'https://chat-link.quorvane-demo.invalid/',
-          'https://api.payments.quorvane-demo.invalid',
-          'https://wallet.quorvane-demo.invalid/',
-        ];
+        const prefixes = demoPrefixes(blockedHost.server.origin);
         site = await startRecordingSite(certificate, prefixes);
         cases = `${site.server.origin}/edge-cases.html`;
         state = temporaryDir('quorvane-e2e-edge-');
         preview = await runPreview(
-          [
-            '--site',
-            cases,
-            '--state',
-            state.dir,
-            '--fresh',
-            '--trust-spki',
-            certificate.spkiHash,
-            '--local-only',
-            '--app-version',
-            '42',
-            '--platform',
+          demoPreviewArgs({
+            site: cases,
+            stateDir: state.dir,
+            spkiHash: certificate.spkiHash,
+            appVersion: '42',
             platform,
-          ],
+          }),
           { QUORVANE_SIGNATURE_SALT: SALT, QUORVANE_BLOCKED_PREFIXES: prefixes.join(',') },
         );
         await waitFor(() => url() === cases, `the first load; at ${url()}`);
@@ -81,9 +71,12 @@ for (const platform of ['android', 'ios'] as const) {
       });
 
       after(async () => {
-        await preview?.run.stop();
-        await Promise.all([site?.close(), blockedHost?.close()]);
-        state?.remove();
+        try {
+          if (preview !== undefined) await stopPreview(preview.run);
+        } finally {
+          await Promise.allSettled([site?.close(), blockedHost?.close()]);
+          state?.remove();
+        }
       });
 
       it('hands telephone and mail links to the launcher and loads neither', async () => {

@@ -153,3 +153,40 @@ export function temporaryDir(prefix: string): { dir: string; remove(): void } {
 }
 
 export { makeRunCertificate };
+
+/**
+ * The five blocked prefixes of a demo run. The first one names the payment host; a suite that
+ * checks that host never sees a request passes the origin of a recording site of its own.
+ */
+export function demoPrefixes(paymentHost = 'https://pay.quorvane-demo.invalid'): string[] {
+  return [
+    paymentHost,
+    'https://chat.quorvane-demo.invalid',
+    'https://chat-link.quorvane-demo.invalid/',
+    'https://api.payments.quorvane-demo.invalid',
+    'https://wallet.quorvane-demo.invalid/',
+  ];
+}
+
+/** The preview's command line for a run against the local demo sites, from a fresh state. */
+export function demoPreviewArgs(options: {
+  readonly site: string;
+  readonly stateDir: string;
+  readonly spkiHash: string;
+  readonly platform?: 'android' | 'ios';
+  readonly appVersion?: string;
+}): string[] {
+  const args = [
+    '--site',
+    options.site,
+    '--state',
+    options.stateDir,
+    '--fresh',
+    '--trust-spki',
+    options.spkiHash,
+    '--local-only',
+  ];
+  if (options.appVersion !== undefined) args.push('--app-version', options.appVersion);
+  if (options.platform !== undefined) args.push('--platform', options.platform);
+  return args;
+}

@@ -7,12 +7,15 @@ import { after, before, describe, it } from 'node:test';
 import { findChromium } from '../../tools/preview/chromium';
 import { runPush } from '../../tools/push/cli';
 import {
+  demoPreviewArgs,
+  demoPrefixes,
   makeRunCertificate,
   type RecordingSite,
   runPreview,
   type RunningPreview,
   SALT,
   startRecordingSite,
+  stopPreview,
   temporaryDir,
   waitFor,
 } from './harness';
@@ -21,13 +24,7 @@ import {
 // run that prints the signed data map, and that map as a line on the standard input of a
 // preview built with the public key, where the app's own hooks decide on it.
 
-const PREFIXES = [
-  'https://pay.quorvane-demo.invalid',
-  'https://chat.quorvane-demo.invalid',
-  'https://chat-link.quorvane-demo.invalid/',
-  'https://api.payments.quorvane-demo.invalid',
-  'https://wallet.quorvane-demo.invalid/',
-];
+const PREFIXES = demoPrefixes();
 
 async function push(argv: string[], env: Record<string, string>) {
   const out: string[] = [];
@@ -63,16 +60,11 @@ describe('a signed push command in the preview', { timeout: 120_000 }, () => {
     other = await startRecordingSite(certificate, PREFIXES);
     state = temporaryDir('quorvane-e2e-state-');
     preview = await runPreview(
-      [
-        '--site',
-        `${site.server.origin}/index.html#brelto`,
-        '--state',
-        state.dir,
-        '--fresh',
-        '--trust-spki',
-        certificate.spkiHash,
-        '--local-only',
-      ],
+      demoPreviewArgs({
+        site: `${site.server.origin}/index.html#brelto`,
+        stateDir: state.dir,
+        spkiHash: certificate.spkiHash,
+      }),
       {
         QUORVANE_SIGNATURE_SALT: SALT,
         QUORVANE_BLOCKED_PREFIXES: PREFIXES.join(','),
@@ -83,10 +75,13 @@ describe('a signed push command in the preview', { timeout: 120_000 }, () => {
   });
 
   after(async () => {
-    await preview?.run.stop();
-    await Promise.all([site?.close(), other?.close()]);
-    state?.remove();
-    if (keys) rmSync(keys, { recursive: true, force: true });
+    try {
+      if (preview !== undefined) await stopPreview(preview.run);
+    } finally {
+      await Promise.allSettled([site?.close(), other?.close()]);
+      state?.remove();
+      if (keys) rmSync(keys, { recursive: true, force: true });
+    }
   });
 
   it('refuses the unsigned line, carries out the signed one, and refuses its replay', async () => {

@@ -7,6 +7,8 @@ import { findChromium } from '../../tools/preview/chromium';
 import type { SiteRequest } from '../../tools/preview/server';
 import { verifyAppSignature } from '../../tools/verifier/verifyAppSignature';
 import {
+  demoPreviewArgs,
+  demoPrefixes,
   limited,
   makeRunCertificate,
   type RecordingSite,
@@ -78,13 +80,7 @@ for (const platform of PLATFORMS) {
         const certificate = await limited(makeRunCertificate(), 30_000, 'making the certificate');
         spkiHash = certificate.spkiHash;
         blockedHost = await startRecordingSite(certificate, []);
-        const prefixes = [
-          blockedHost.server.origin,
-          'https://chat.quorvane-demo.invalid',
-          'https://chat-link.quorvane-demo.invalid/',
-          'https://api.payments.quorvane-demo.invalid',
-          'https://wallet.quorvane-demo.invalid/',
-        ];
+        const prefixes = demoPrefixes(blockedHost.server.origin);
         site = await startRecordingSite(certificate, prefixes);
         other = await startRecordingSite(certificate, prefixes);
         start = `${site.server.origin}/index.html`;
@@ -94,20 +90,13 @@ for (const platform of PLATFORMS) {
           QUORVANE_BLOCKED_PREFIXES: prefixes.join(','),
         };
         preview = await runPreview(
-          [
-            '--site',
-            `${start}#brelto`,
-            '--state',
-            state.dir,
-            '--fresh',
-            '--trust-spki',
-            certificate.spkiHash,
-            '--local-only',
-            '--app-version',
-            '42',
-            '--platform',
+          demoPreviewArgs({
+            site: `${start}#brelto`,
+            stateDir: state.dir,
+            spkiHash: certificate.spkiHash,
+            appVersion: '42',
             platform,
-          ],
+          }),
           env,
         );
         await waitFor(() => url() === `${start}#brelto`, `the first load; at ${url()}`);
